@@ -1,0 +1,2 @@
+// Browser tests land with the screens; until then there is nothing to run.
+console.log("No browser tests yet.");
