@@ -1,0 +1,32 @@
+// The small async database interface the store is written against. It has the shape of
+// expo-sqlite's database so that the same SQL runs on Android, on the web and in Node.
+
+export type SqlValue = string | number | null | Uint8Array;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** A statement prepared once and run many times (the bulk writes of the ticket cache). */
+export interface PreparedStatement {
+  runAsync(params: readonly SqlValue[]): Promise<RunResult>;
+  finalizeAsync(): Promise<void>;
+}
+
+export interface SqlDriver {
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  prepareAsync(sql: string): Promise<PreparedStatement>;
+  /**
+   * Runs `work` inside one transaction that no other statement of this connection can interleave
+   * with: `work` must use the driver it is given, and the transaction rolls back when it throws.
+   */
+  withExclusiveTransactionAsync(work: (tx: SqlDriver) => Promise<void>): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+/** Opens (creating when missing) the database file of the given name. */
+export type OpenDriver = (fileName: string) => Promise<SqlDriver>;
