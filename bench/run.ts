@@ -4,15 +4,28 @@ import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2] ?? "";
-const files = readdirSync(here)
-  .filter((f) => f.endsWith(".bench.ts") && f.includes(filter))
-  .sort();
+type BenchModule = { run?: () => Promise<void>; default?: { run?: () => Promise<void> } };
 
-for (const file of files) {
-  console.log(`\n## ${file}`);
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: () => Promise<void> };
-  await mod.run();
+// The package is CommonJS, so this runner may not await at top level, and a dynamic import of a
+// TypeScript file can hand its exports back under `default`.
+async function main(): Promise<void> {
+  const here = typeof __dirname === "string" ? __dirname : dirname(fileURLToPath(import.meta.url));
+  const filter = process.argv[2] ?? "";
+  const files = readdirSync(here)
+    .filter((f) => f.endsWith(".bench.ts") && f.includes(filter))
+    .sort();
+
+  for (const file of files) {
+    console.log(`\n## ${file}`);
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
+    const run = mod.run ?? mod.default?.run;
+    if (!run) throw new Error(`${file} exports no run()`);
+    await run();
+  }
+  if (files.length === 0) console.log("No benchmarks match.");
 }
-if (files.length === 0) console.log("No benchmarks match.");
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
