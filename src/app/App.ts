@@ -8,6 +8,7 @@ import type {
   LoadedSound,
   Platform,
 } from "../platform/types";
+import { createServiceClient, type ServiceClient, type ServiceTimeouts } from "../service/client";
 import type {
   EventDoor,
   LookupAddOn,
@@ -17,8 +18,17 @@ import type {
   ValidationResult,
   ValidationStats,
 } from "../service/records";
-import type { CachedTicketRow } from "../store/tickets";
-import { SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
+import type { CachedTicketRow } from "../store/rows";
+import { createTicketStore, type TicketStore } from "../store/ticketStore";
+import { API_URL, SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
+import {
+  applyFeedback,
+  loadSounds,
+  returnToScan,
+  showResult,
+  unloadSounds,
+  watchKeepAwake,
+} from "./feedback";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "./types";
 
 export type ListFilter = "all" | "valid" | "used";
@@ -117,12 +127,33 @@ export interface AppFlags {
 
 type Listener = () => void;
 
+export interface AppOptions {
+  /** Base URL of the validation service; the build's API_URL when not given (tests pass their own). */
+  apiUrl?: string;
+  /** Shorter request time-outs, for tests only. */
+  timeoutsMs?: Partial<ServiceTimeouts>;
+}
+
 export class App {
   private current: AppState = INITIAL_STATE;
   private readonly listeners = new Set<Listener>();
+  /** Teardown steps registered by the lifecycle, run in reverse order by `dispose`. */
+  private readonly disposers: Array<() => void> = [];
   readonly flags: AppFlags;
+  readonly client: ServiceClient;
+  /** The local ticket store of this controller's database; opened on first use. */
+  readonly store: TicketStore;
 
-  constructor(readonly platform: Platform) {
+  constructor(
+    readonly platform: Platform,
+    options: AppOptions = {},
+  ) {
+    this.client = createServiceClient({
+      baseUrl: options.apiUrl ?? API_URL,
+      fetch: platform.fetch,
+      timeoutsMs: options.timeoutsMs,
+    });
+    this.store = createTicketStore(platform.openDatabase);
     this.flags = {
       resultProgress: platform.createAnimatedNumber(1),
       scannerInput: null,
@@ -144,6 +175,75 @@ export class App {
       wasOnline: true,
       tornDown: false,
     };
+    this.start();
+  }
+
+  /**
+   * What creation starts, in this order. Each step that registers a listener or a timer hands its
+   * removal to `onDispose`.
+   */
+  private start(): void {
+    // 1. Keep-awake watcher: held while the scan or result screen shows.
+    this.onDispose(watchKeepAwake(this));
+    // 2. Sound loader: once; never fails.
+    void loadSounds(this);
+    // 3. Start-up restore (session): once.
+    // 4. Foreground listener (cache sync), registered again whenever `token` changes.
+    // 5. Mirrors of `token`, `currentEvent` and `screen`: kept inside `set`.
+    // 6. Reachability listener (cache sync), registered once.
+    // 7. Idle check (session), armed again whenever `token` changes.
+    // 8. Sync timers (cache sync), armed again on scan-or-result, `token` or event id changes.
+  }
+
+  /**
+   * Tears the controller down: removes its listeners and timers, releases keep-awake, stops the
+   * countdown and the push retry, unloads the sounds. Queued movements, the cache and the stored
+   * session stay where they are. A second call does nothing.
+   */
+  dispose(): void {
+    if (this.flags.tornDown) return;
+    this.flags.tornDown = true;
+    while (this.disposers.length > 0) {
+      const dispose = this.disposers.pop();
+      try {
+        dispose?.();
+      } catch {
+        // One failing teardown step must not keep the others from running.
+      }
+    }
+    this.flags.resultProgress.stop();
+    if (this.flags.pushRetryTimer !== null) {
+      clearTimeout(this.flags.pushRetryTimer);
+      this.flags.pushRetryTimer = null;
+    }
+    void unloadSounds(this);
+  }
+
+  /** Registers a teardown step; after teardown it runs at once. */
+  onDispose(step: () => void): void {
+    if (this.flags.tornDown) {
+      step();
+      return;
+    }
+    this.disposers.push(step);
+  }
+
+  /**
+   * Calls `effect` now with the selected value and again after each `set` that changes it
+   * (compared with Object.is). Returns the removal; the watch also ends with the controller.
+   */
+  watch<T>(select: (state: AppState) => T, effect: (value: T, previous: T | undefined) => void): () => void {
+    let last = select(this.current);
+    effect(last, undefined);
+    const unsubscribe = this.subscribe(() => {
+      const next = select(this.current);
+      if (Object.is(next, last)) return;
+      const previous = last;
+      last = next;
+      effect(next, previous);
+    });
+    this.onDispose(unsubscribe);
+    return unsubscribe;
   }
 
   get state(): AppState {
@@ -161,7 +261,13 @@ export class App {
     if (next.screen !== previous.screen) this.flags.screenMirror = next.screen;
     if (next.currentEvent !== previous.currentEvent) this.flags.currentEventMirror = next.currentEvent;
     if (next.token !== previous.token) this.flags.pushToken = next.token;
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch {
+        // A failing subscriber must not stop the others or the operation that set the state.
+      }
+    }
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -181,5 +287,18 @@ export class App {
     setTimeout(() => {
       this.flags.scannerInput?.focus();
     }, SCANNER_FOCUS_DELAY_MS);
+  }
+
+  // Result page and feedback.
+  applyFeedback(result: ValidationResult): Promise<void> {
+    return applyFeedback(this, result);
+  }
+
+  showResult(result: ValidationResult): void {
+    showResult(this, result);
+  }
+
+  returnToScan(): void {
+    returnToScan(this);
   }
 }

@@ -1,4 +1,8 @@
 // What the app keeps about the session and the installation in the secure store.
+import type { SessionUser } from "../service/records";
+import { validationCodeMessage } from "../validation/codes";
+import type { App } from "./App";
+import { SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
 
 /**
  * A new device id: "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" with every x a random lower-case hex
@@ -10,4 +14,119 @@ export function makeDeviceId(random: () => number = Math.random): string {
     const r = Math.trunc(random() * 16) & 0xf;
     return (c === "x" ? r : (r & 0x3) | 0x8).toString(16);
   });
+}
+
+// Secure-store keys. Every value is a text; no other key is used and the password is never stored.
+export const TOKEN_KEY = "veltramos_validation_token";
+export const SLUG_KEY = "veltramos_validation_slug";
+export const DEVICE_ID_KEY = "veltramos_validation_device_id";
+export const SESSION_USER_KEY = "veltramos_validation_session_user";
+export const OFFLINE_OWNER_KEY = "veltramos_validation_offline_owner";
+export const EVENTS_CACHE_KEY = "veltramos_validation_events_cache";
+
+/** JSON array of the event's doors, as received. */
+export function doorsKey(eventId: string): string {
+  return `veltramos_validation_doors_${eventId}`;
+}
+
+/** JSON array of the door ids the staff member may use, or JSON null for no restriction. */
+export function allowedDoorsKey(eventId: string): string {
+  return `veltramos_validation_allowed_${eventId}`;
+}
+
+/** The door chosen for the event, or "none" for no door. */
+export function doorChoiceKey(eventId: string): string {
+  return `veltramos_validation_door_${eventId}`;
+}
+
+/** The session user with its three members in their fixed order, each only when present. */
+export function sessionUserToJson(user: SessionUser): string {
+  const out: SessionUser = {};
+  if (user.tenantRole !== undefined) out.tenantRole = user.tenantRole;
+  if (user.tenantPermissions !== undefined) out.tenantPermissions = user.tenantPermissions;
+  if (user.panelModules !== undefined) out.panelModules = user.panelModules;
+  return JSON.stringify(out);
+}
+
+export function allowedDoorsToJson(ids: readonly string[] | null): string {
+  return JSON.stringify(ids ?? null);
+}
+
+/** Reads an allowed doors entry: a list of texts, or null for no restriction (also when unreadable). */
+export function allowedDoorsFromJson(text: string | null): string[] | null {
+  if (text === null || text === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return null;
+    return value.filter((id): id is string => typeof id === "string" && id !== "");
+  } catch {
+    return null;
+  }
+}
+
+export const NO_DOOR_CHOICE = "none";
+
+export function doorChoiceToText(doorId: string | null): string {
+  return doorId ?? NO_DOOR_CHOICE;
+}
+
+/** The stored door choice: a door id, null for the choice "no door", undefined when nothing is stored. */
+export function doorChoiceFromText(text: string | null): string | null | undefined {
+  if (text === null || text === "") return undefined;
+  return text === NO_DOOR_CHOICE ? null : text;
+}
+
+/** Remembers the staff member's allowed doors for an off-line pick; not waited for, failures ignored. */
+export function persistAllowedDoors(app: App, eventId: string, ids: readonly string[] | null): void {
+  try {
+    app.platform.secureStore
+      .setItem(allowedDoorsKey(eventId), allowedDoorsToJson(ids))
+      .catch(() => undefined);
+  } catch {
+    // A preference only.
+  }
+}
+
+const UNSENT_NOTICE = (n: number): string =>
+  ` Hay ${n} validaciones sin enviar; se enviarán al volver a entrar con el mismo usuario.`;
+
+/**
+ * Ends a session the service rejected. Keeps everything that belongs to the owner (slug, session
+ * user, per-event entries, the cache and its queue) so that the same user finds it at the next login.
+ */
+export async function expireSession(app: App): Promise<void> {
+  const flags = app.flags;
+  flags.sessionLive = false;
+  if (flags.pushRetryTimer !== null) {
+    clearTimeout(flags.pushRetryTimer);
+    flags.pushRetryTimer = null;
+  }
+  flags.pushBackoffMs = SYNC_PUSH_BACKOFF_MIN_MS;
+  flags.resultProgress.stop();
+  flags.pushToken = null;
+  try {
+    await app.platform.secureStore.deleteItem(TOKEN_KEY);
+  } catch {
+    // The stored token is refused by the service anyway; the restore then expires it again.
+  }
+  let pending = 0;
+  try {
+    pending = await app.store.countPendingValidations();
+  } catch {
+    pending = 0;
+  }
+  const message = validationCodeMessage("SESSION_EXPIRED");
+  app.set({
+    token: null,
+    currentEvent: null,
+    lastResult: null,
+    offlineSyncStatus: null,
+    warningBanner: null,
+    screen: "login",
+    errorMessage: pending > 0 ? `${message}${UNSENT_NOTICE(pending)}` : message,
+  });
+}
+
+export async function handleSessionExpired(app: App): Promise<void> {
+  await expireSession(app);
 }
