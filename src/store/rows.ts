@@ -1,0 +1,43 @@
+// Rows the store hands to its callers; the field names are the column names.
+
+/** One row of the ticket list. */
+export interface CachedTicketRow {
+  public_token: string;
+  status: string;
+  access_tier: string;
+  holder_name: string | null;
+  buyer_name: string | null;
+  ticket_type_name: string;
+  used_at: string | null;
+}
+
+/** One queued movement accepted off-line. */
+export interface PendingValidationRow {
+  id: number;
+  payload: string;
+  device_id: string | null;
+  event_id: string | null;
+  door_id: string | null;
+  direction: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+}
+
+export interface ListCachedTicketsOptions {
+  /** "all", empty or absent: every status. */
+  status?: string | null;
+  /** Blank or absent: no search. */
+  search?: string | null;
+  /** Default 200. */
+  limit?: number | null;
+  /** Default 0. */
+  offset?: number | null;
+}
+
+export interface EnqueuePendingOptions {
+  eventId: string;
+  deviceId?: string | null;
+  doorId?: string | null;
+  /** Exactly "out" queues an exit; anything else an entry. */
+  direction?: string | null;
+}

@@ -1,0 +1,248 @@
+// The local ticket store: cached tickets per event, the queue of movements accepted off-line and
+// the changes-feed cursors, over one connection opened on first use. Database errors reach the
+// caller unchanged; callers decide what they ignore.
+import type { CacheTicket } from "../service/records";
+import type { OpenDriver, SqlDriver } from "./driver";
+import { buildListQuery } from "./listQuery";
+import { parseDoorIdsJson, parseWeekdaysJson } from "./lists";
+import type {
+  CachedTicketRow,
+  EnqueuePendingOptions,
+  ListCachedTicketsOptions,
+  PendingValidationRow,
+} from "./rows";
+import {
+  DATABASE_FILE_NAME,
+  ensurePendingColumns,
+  ensureTicketCacheColumns,
+  prepareDatabase,
+} from "./schema";
+import { insertRowsBatched } from "./upsert";
+
+export interface TicketStoreOptions {
+  /** The clock of queue times and use marks, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+interface TicketCacheRecord {
+  status: string;
+  access_tier: string;
+  holder_name: string | null;
+  buyer_name: string | null;
+  ticket_type_name: string | null;
+  attendance_mode: string | null;
+  valid_entry_weekdays: string | null;
+  attendance_date: string | null;
+  access_time: string | null;
+  access_slot_open_at: string | null;
+  access_slot_close_at: string | null;
+  allow_reentry: number | null;
+  inside_venue: number | null;
+  door_ids: string | null;
+}
+
+const PENDING_COLUMNS = "id, payload, device_id, event_id, door_id, direction, created_at";
+
+function toCacheTicket(publicToken: string, row: TicketCacheRecord): CacheTicket {
+  const ticket: CacheTicket = {
+    publicToken,
+    status: row.status,
+    accessTier: row.access_tier,
+    ticketTypeName: row.ticket_type_name ?? "",
+    attendanceMode: row.attendance_mode ?? "generic",
+    validEntryWeekdays: parseWeekdaysJson(row.valid_entry_weekdays),
+    allowReentry: row.allow_reentry === 1,
+    insideVenue: row.inside_venue === 1,
+    doorIds: parseDoorIdsJson(row.door_ids),
+  };
+  if (row.holder_name !== null) ticket.holderName = row.holder_name;
+  if (row.buyer_name !== null) ticket.buyerName = row.buyer_name;
+  if (row.attendance_date !== null) ticket.attendanceDate = row.attendance_date;
+  if (row.access_time !== null) ticket.accessTime = row.access_time;
+  if (row.access_slot_open_at !== null) ticket.accessSlotOpenAt = row.access_slot_open_at;
+  if (row.access_slot_close_at !== null) ticket.accessSlotCloseAt = row.access_slot_close_at;
+  return ticket;
+}
+
+async function openPrepared(openDriver: OpenDriver): Promise<SqlDriver> {
+  const db = await openDriver(DATABASE_FILE_NAME);
+  try {
+    await prepareDatabase(db);
+  } catch (error) {
+    // The failure is kept for the life of the store; the half-opened connection is of no use.
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOptions = {}) {
+  const now = options.now ?? Date.now;
+  let opening: Promise<SqlDriver> | null = null;
+
+  /** The one connection: the first call opens and prepares it; its outcome, failure too, is kept. */
+  function getDb(): Promise<SqlDriver> {
+    if (opening === null) opening = openPrepared(openDriver);
+    return opening;
+  }
+
+  return {
+    getDb,
+
+    async ensurePendingColumns(): Promise<void> {
+      await ensurePendingColumns(await getDb());
+    },
+
+    async ensureTicketCacheColumns(): Promise<void> {
+      await ensureTicketCacheColumns(await getDb());
+    },
+
+    /** The cached ticket with its token as asked, lower-cased; its use instant is not read. */
+    async getCachedTicket(eventId: string, publicToken: string): Promise<CacheTicket | null> {
+      const db = await getDb();
+      const token = publicToken.toLowerCase();
+      const row = await db.getFirstAsync<TicketCacheRecord>(
+        `SELECT status, access_tier, holder_name, buyer_name, ticket_type_name, attendance_mode,
+          valid_entry_weekdays, attendance_date, access_time, access_slot_open_at, access_slot_close_at,
+          allow_reentry, inside_venue, door_ids
+        FROM ticket_cache WHERE event_id = ? AND public_token = ?`,
+        [eventId, token],
+      );
+      return row === null ? null : toCacheTicket(token, row);
+    },
+
+    async listCachedTickets(
+      eventId: string,
+      listOptions: ListCachedTicketsOptions = {},
+    ): Promise<CachedTicketRow[]> {
+      const db = await getDb();
+      const query = buildListQuery(eventId, listOptions);
+      return db.getAllAsync<CachedTicketRow>(query.sql, query.params);
+    },
+
+    async setCachedStatus(
+      eventId: string,
+      publicToken: string,
+      status: string,
+      usedAt: string | null,
+      inside?: boolean,
+    ): Promise<void> {
+      const db = await getDb();
+      const token = publicToken.toLowerCase();
+      if (inside === undefined) {
+        await db.runAsync(
+          "UPDATE ticket_cache SET status = ?, used_at = ? WHERE event_id = ? AND public_token = ?",
+          [status, usedAt, eventId, token],
+        );
+      } else {
+        await db.runAsync(
+          "UPDATE ticket_cache SET status = ?, used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
+          [status, usedAt, inside ? 1 : 0, eventId, token],
+        );
+      }
+    },
+
+    async markCachedUsed(eventId: string, publicToken: string, inside = true): Promise<void> {
+      const db = await getDb();
+      await db.runAsync(
+        "UPDATE ticket_cache SET status = 'used', used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
+        [new Date(now()).toISOString(), inside ? 1 : 0, eventId, publicToken.toLowerCase()],
+      );
+    },
+
+    async enqueuePendingValidation(payload: string, queued: EnqueuePendingOptions): Promise<void> {
+      const db = await getDb();
+      await db.runAsync(
+        "INSERT INTO pending_validations (payload, device_id, created_at, event_id, door_id, direction) VALUES (?, ?, ?, ?, ?, ?)",
+        [
+          payload,
+          queued.deviceId ?? null,
+          now(),
+          queued.eventId,
+          queued.doorId ?? null,
+          queued.direction === "out" ? "out" : "in",
+        ],
+      );
+    },
+
+    /** Every queued movement in queue order; removes nothing. */
+    async drainPendingValidations(): Promise<PendingValidationRow[]> {
+      const db = await getDb();
+      return db.getAllAsync<PendingValidationRow>(
+        `SELECT ${PENDING_COLUMNS} FROM pending_validations ORDER BY id`,
+      );
+    },
+
+    async listPendingValidationsForEvent(eventId: string): Promise<PendingValidationRow[]> {
+      const db = await getDb();
+      return db.getAllAsync<PendingValidationRow>(
+        `SELECT ${PENDING_COLUMNS} FROM pending_validations WHERE event_id = ? ORDER BY id`,
+        [eventId],
+      );
+    },
+
+    async countPendingValidations(): Promise<number> {
+      const db = await getDb();
+      const row = await db.getFirstAsync<{ n: number }>("SELECT COUNT(*) AS n FROM pending_validations");
+      return row?.n ?? 0;
+    },
+
+    async countPendingValidationsForEvent(eventId: string): Promise<number> {
+      const db = await getDb();
+      const row = await db.getFirstAsync<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM pending_validations WHERE event_id = ?",
+        [eventId],
+      );
+      return row?.n ?? 0;
+    },
+
+    async removePendingValidation(id: number): Promise<void> {
+      const db = await getDb();
+      await db.runAsync("DELETE FROM pending_validations WHERE id = ?", [id]);
+    },
+
+    async clearAllOfflineData(): Promise<void> {
+      const db = await getDb();
+      await db.withExclusiveTransactionAsync(async (tx) => {
+        await tx.execAsync(
+          "DELETE FROM pending_validations; DELETE FROM ticket_cache; DELETE FROM sync_state;",
+        );
+      });
+    },
+
+    async getSyncCursor(eventId: string): Promise<string | null> {
+      const db = await getDb();
+      const row = await db.getFirstAsync<{ tickets_since: string | null }>(
+        "SELECT tickets_since FROM sync_state WHERE event_id = ?",
+        [eventId],
+      );
+      return row?.tickets_since ?? null;
+    },
+
+    async setSyncCursor(eventId: string, cursor: string): Promise<void> {
+      const db = await getDb();
+      await db.runAsync(
+        "INSERT INTO sync_state (event_id, tickets_since) VALUES (?, ?) ON CONFLICT (event_id) DO UPDATE SET tickets_since = excluded.tickets_since",
+        [eventId, cursor],
+      );
+    },
+
+    async replaceTicketCache(eventId: string, tickets: readonly CacheTicket[]): Promise<void> {
+      const db = await getDb();
+      await db.withExclusiveTransactionAsync(async (tx) => {
+        await tx.runAsync("DELETE FROM ticket_cache WHERE event_id = ?", [eventId]);
+        await insertRowsBatched(tx, eventId, tickets);
+      });
+    },
+
+    async upsertCachedTickets(eventId: string, tickets: readonly CacheTicket[]): Promise<void> {
+      if (tickets.length === 0) return;
+      const db = await getDb();
+      await db.withExclusiveTransactionAsync(async (tx) => {
+        await insertRowsBatched(tx, eventId, tickets);
+      });
+    },
+  };
+}
+
+export type TicketStore = ReturnType<typeof createTicketStore>;

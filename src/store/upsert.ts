@@ -1,0 +1,138 @@
+// The batched upsert of cached tickets: 58 rows per statement (floor(999 / 17): a statement binds
+// at most 999 values), each statement carrying the conflict rule that keeps a local "used" mark
+// against a stale "valid" from the service.
+import type { CacheTicket } from "../service/records";
+import type { SqlDriver, SqlValue } from "./driver";
+import { doorIdsToJson, weekdaysToJson } from "./lists";
+
+export const TICKET_COLUMNS = [
+  "event_id",
+  "public_token",
+  "status",
+  "access_tier",
+  "holder_name",
+  "buyer_name",
+  "ticket_type_name",
+  "used_at",
+  "attendance_mode",
+  "valid_entry_weekdays",
+  "attendance_date",
+  "access_time",
+  "access_slot_open_at",
+  "access_slot_close_at",
+  "allow_reentry",
+  "inside_venue",
+  "door_ids",
+] as const;
+
+const VALUES_PER_ROW = TICKET_COLUMNS.length;
+export const ROWS_PER_STATEMENT = Math.floor(999 / VALUES_PER_ROW);
+
+// A stored "used" survives an incoming "valid"; the right-hand `status` is the stored value as it
+// was before this update, for all three columns.
+const KEEP_STORED = "status = 'used' AND excluded.status = 'valid'";
+const CONFLICT_RULE = `ON CONFLICT (event_id, public_token) DO UPDATE SET
+  access_tier = excluded.access_tier,
+  holder_name = excluded.holder_name,
+  buyer_name = excluded.buyer_name,
+  ticket_type_name = excluded.ticket_type_name,
+  attendance_mode = excluded.attendance_mode,
+  valid_entry_weekdays = excluded.valid_entry_weekdays,
+  attendance_date = excluded.attendance_date,
+  access_time = excluded.access_time,
+  access_slot_open_at = excluded.access_slot_open_at,
+  access_slot_close_at = excluded.access_slot_close_at,
+  allow_reentry = excluded.allow_reentry,
+  door_ids = excluded.door_ids,
+  status = CASE WHEN ${KEEP_STORED} THEN status ELSE excluded.status END,
+  used_at = CASE WHEN ${KEEP_STORED} THEN used_at ELSE excluded.used_at END,
+  inside_venue = CASE WHEN ${KEEP_STORED} THEN inside_venue ELSE excluded.inside_venue END`;
+
+const ROW_PLACEHOLDERS = `(${TICKET_COLUMNS.map(() => "?").join(", ")})`;
+const upsertSqlCache = new Map<number, string>();
+
+/** The upsert statement for `rows` rows. */
+export function upsertSql(rows: number): string {
+  let sql = upsertSqlCache.get(rows);
+  if (sql === undefined) {
+    const values = new Array<string>(rows).fill(ROW_PLACEHOLDERS).join(", ");
+    sql = `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES ${values} ${CONFLICT_RULE}`;
+    upsertSqlCache.set(rows, sql);
+  }
+  return sql;
+}
+
+/** Writes the 17 values of one row into `target` from `offset`; the hot path of the bulk write. */
+export function writeRowParams(
+  target: SqlValue[],
+  offset: number,
+  eventId: string,
+  ticket: CacheTicket,
+): void {
+  target[offset] = eventId;
+  target[offset + 1] = ticket.publicToken.toLowerCase();
+  target[offset + 2] = ticket.status;
+  target[offset + 3] = ticket.accessTier;
+  target[offset + 4] = ticket.holderName ?? null;
+  target[offset + 5] = ticket.buyerName ?? null;
+  target[offset + 6] = ticket.ticketTypeName ?? "";
+  target[offset + 7] = ticket.usedAt ?? null;
+  target[offset + 8] = ticket.attendanceMode ?? "generic";
+  target[offset + 9] = weekdaysToJson(ticket.validEntryWeekdays);
+  target[offset + 10] = ticket.attendanceDate ?? null;
+  target[offset + 11] = ticket.accessTime ?? null;
+  target[offset + 12] = ticket.accessSlotOpenAt ?? null;
+  target[offset + 13] = ticket.accessSlotCloseAt ?? null;
+  target[offset + 14] = ticket.allowReentry === true ? 1 : 0;
+  target[offset + 15] = ticket.insideVenue === true ? 1 : 0;
+  target[offset + 16] = doorIdsToJson(ticket.doorIds);
+}
+
+/** The 17 bound values of one row, in column order. */
+export function rowParams(eventId: string, ticket: CacheTicket): SqlValue[] {
+  const params = new Array<SqlValue>(VALUES_PER_ROW);
+  writeRowParams(params, 0, eventId, ticket);
+  return params;
+}
+
+/** Splits the list, in order, into chunks of `size`; the last one holds the rest. */
+export function chunkRows<T>(rows: readonly T[], size: number = ROWS_PER_STATEMENT): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < rows.length; start += size) chunks.push(rows.slice(start, start + size));
+  return chunks;
+}
+
+/**
+ * Writes the tickets in list order, one statement per chunk, on the given (transaction) driver.
+ * The full-size statement is prepared once and its parameter array is reused for every chunk.
+ */
+export async function insertRowsBatched(
+  db: SqlDriver,
+  eventId: string,
+  tickets: readonly CacheTicket[],
+): Promise<void> {
+  const fullChunks = Math.floor(tickets.length / ROWS_PER_STATEMENT);
+  let next = 0;
+  if (fullChunks > 0) {
+    const statement = await db.prepareAsync(upsertSql(ROWS_PER_STATEMENT));
+    try {
+      const params = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
+      for (let chunk = 0; chunk < fullChunks; chunk++) {
+        for (let offset = 0; offset < params.length; offset += VALUES_PER_ROW) {
+          writeRowParams(params, offset, eventId, tickets[next++]);
+        }
+        await statement.runAsync(params);
+      }
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+  const rest = tickets.length - next;
+  if (rest > 0) {
+    const params = new Array<SqlValue>(rest * VALUES_PER_ROW);
+    for (let offset = 0; offset < params.length; offset += VALUES_PER_ROW) {
+      writeRowParams(params, offset, eventId, tickets[next++]);
+    }
+    await db.runAsync(upsertSql(rest), params);
+  }
+}

@@ -1,0 +1,165 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../../src/store/schema";
+import { TICKET_COLUMNS } from "../../src/store/upsert";
+import { openStore, tempFolder, ticket } from "./storeFixture";
+
+/** A first-version file gets the later columns appended in the order of the migration. */
+const MIGRATED_CACHE_COLUMNS = [
+  "event_id",
+  "public_token",
+  "status",
+  "access_tier",
+  "holder_name",
+  "buyer_name",
+  "ticket_type_name",
+  "used_at",
+  "attendance_mode",
+  "valid_entry_weekdays",
+  "attendance_date",
+  "allow_reentry",
+  "inside_venue",
+  "door_ids",
+  "access_time",
+  "access_slot_open_at",
+  "access_slot_close_at",
+];
+const PENDING = ["id", "payload", "device_id", "created_at", "event_id", "door_id", "direction"];
+
+function columns(dir: string, table: string): { name: string; notnull: number; dflt_value: string | null }[] {
+  const db = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare(`PRAGMA table_info(${table})`).all() as {
+      name: string;
+      notnull: number;
+      dflt_value: string | null;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+function writeOldFile(dir: string): void {
+  const db = new Database(join(dir, DATABASE_FILE_NAME));
+  db.exec(`
+    CREATE TABLE ticket_cache (event_id TEXT NOT NULL, public_token TEXT NOT NULL, status TEXT NOT NULL,
+      access_tier TEXT NOT NULL, PRIMARY KEY (event_id, public_token));
+    CREATE TABLE pending_validations (id INTEGER PRIMARY KEY AUTOINCREMENT, payload TEXT NOT NULL,
+      device_id TEXT, created_at INTEGER NOT NULL);
+    INSERT INTO ticket_cache VALUES ('e1', 'old', 'used', 'general');
+    INSERT INTO pending_validations (payload, device_id, created_at) VALUES ('queued-long-ago', 'dev', 5);
+  `);
+  db.close();
+}
+
+describe("schema and migrations", () => {
+  it("creates a new file in WAL mode with the columns in their order", async () => {
+    const { store, dir } = openStore();
+    const db = await store.getDb();
+    expect(await db.getFirstAsync("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
+    expect(columns(dir, "ticket_cache").map((c) => c.name)).toEqual(TICKET_COLUMNS);
+    expect(columns(dir, "pending_validations").map((c) => c.name)).toEqual(PENDING);
+    expect(columns(dir, "sync_state").map((c) => c.name)).toEqual(["event_id", "tickets_since"]);
+  });
+
+  it("brings a file of the first version up to date and keeps its rows", async () => {
+    const dir = tempFolder();
+    writeOldFile(dir);
+    const { store } = openStore(dir);
+    expect(await store.drainPendingValidations()).toEqual([
+      {
+        id: 1,
+        payload: "queued-long-ago",
+        device_id: "dev",
+        event_id: null,
+        door_id: null,
+        direction: "in",
+        created_at: 5,
+      },
+    ]);
+    expect(await store.listPendingValidationsForEvent("e1")).toEqual([]);
+    expect(await store.countPendingValidationsForEvent("e1")).toBe(0);
+    expect(await store.getCachedTicket("e1", "old")).toEqual({
+      publicToken: "old",
+      status: "used",
+      accessTier: "general",
+      ticketTypeName: "",
+      attendanceMode: "generic",
+      validEntryWeekdays: [],
+      allowReentry: false,
+      insideVenue: false,
+      doorIds: [],
+    });
+    const pending = columns(dir, "pending_validations");
+    expect(pending.map((c) => c.name)).toEqual(PENDING);
+    expect(pending[6]).toMatchObject({ notnull: 1, dflt_value: "'in'" });
+    expect(columns(dir, "ticket_cache").map((c) => c.name)).toEqual(MIGRATED_CACHE_COLUMNS);
+    await store.upsertCachedTickets("e1", [ticket("new", { holderName: "Ana", doorIds: ["d"] })]);
+    expect(await store.listCachedTickets("e1")).toHaveLength(2);
+  });
+
+  it("opens a current file without changing its columns or rows", async () => {
+    const dir = tempFolder();
+    const first = openStore(dir);
+    await first.store.upsertCachedTickets("e1", [ticket("t1", { holderName: "Ana" })]);
+    await first.store.enqueuePendingValidation("p", { eventId: "e1", direction: "out" });
+    await (await first.store.getDb()).closeAsync();
+    const before = [columns(dir, "ticket_cache"), columns(dir, "pending_validations")];
+    const second = openStore(dir);
+    await second.store.getDb();
+    expect(second.log.filter((sql) => sql.startsWith("ALTER"))).toEqual([]);
+    expect([columns(dir, "ticket_cache"), columns(dir, "pending_validations")]).toEqual(before);
+    expect(await second.store.listCachedTickets("e1")).toHaveLength(1);
+    expect(await second.store.drainPendingValidations()).toMatchObject([{ direction: "out" }]);
+  });
+
+  it("adds the list index to files that lack it", async () => {
+    const dir = tempFolder();
+    writeOldFile(dir);
+    const { store } = openStore(dir);
+    const db = await store.getDb();
+    expect(
+      await db.getAllAsync("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?", [
+        LIST_INDEX_NAME,
+      ]),
+    ).toHaveLength(1);
+    const plan = await db.getAllAsync<{ detail: string }>(
+      "EXPLAIN QUERY PLAN SELECT public_token FROM ticket_cache WHERE event_id = 'e1' ORDER BY (CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END), COALESCE(holder_name, buyer_name, '') LIMIT 5",
+    );
+    expect(plan.map((p) => p.detail).join(" ")).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it("shares one connection among concurrent first calls", async () => {
+    const fixture = openStore();
+    const [a, b] = await Promise.all([fixture.store.getDb(), fixture.store.getDb()]);
+    expect(a).toBe(b);
+    await fixture.store.countPendingValidations();
+    expect(fixture.opens()).toBe(1);
+  });
+
+  it("keeps the failure of a broken open and does not retry", async () => {
+    const dir = tempFolder();
+    const db = new Database(join(dir, DATABASE_FILE_NAME));
+    // A view where the queue table should be: the creation step passes, the migration fails.
+    db.exec(
+      "CREATE VIEW pending_validations AS SELECT 1 AS id, 'x' AS payload, NULL AS device_id, 0 AS created_at",
+    );
+    db.close();
+    const fixture = openStore(dir);
+    await expect(fixture.store.countPendingValidations()).rejects.toThrow(/view/i);
+    await expect(fixture.store.getSyncCursor("e1")).rejects.toThrow(/view/i);
+    await expect(fixture.store.getDb()).rejects.toThrow(/view/i);
+    expect(fixture.opens()).toBe(1);
+  });
+
+  it("fails clearly, and for good, on a file that is not SQLite", async () => {
+    const dir = tempFolder();
+    writeFileSync(join(dir, DATABASE_FILE_NAME), "this is a plain text file, not a database ".repeat(100));
+    const fixture = openStore(dir);
+    await expect(fixture.store.getCachedTicket("e1", "t")).rejects.toThrow(/not a database/);
+    await expect(fixture.store.countPendingValidations()).rejects.toThrow(/not a database/);
+    expect(fixture.opens()).toBe(1);
+  });
+});
