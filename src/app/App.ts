@@ -20,6 +20,14 @@ import type {
 } from "../service/records";
 import type { CachedTicketRow } from "../store/rows";
 import { createTicketStore, type TicketStore } from "../store/ticketStore";
+import {
+  flushPendingQueueOnce,
+  kickSync,
+  type PassResult,
+  schedulePushRetry,
+  syncPendingQueue,
+} from "../sync/push";
+import { handlePayload, type PayloadOptions } from "../validation/flow";
 import { API_URL, SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
 import {
   applyFeedback,
@@ -29,6 +37,7 @@ import {
   unloadSounds,
   watchKeepAwake,
 } from "./feedback";
+import { expireSession, handleSessionExpired, persistAllowedDoors } from "./storedSession";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "./types";
 
 export type ListFilter = "all" | "valid" | "used";
@@ -300,5 +309,42 @@ export class App {
 
   returnToScan(): void {
     returnToScan(this);
+  }
+
+  // Validation at the door.
+  /** Started without waiting by the camera, the scanner and the validate buttons; never fails. */
+  handlePayload(text: string, options?: PayloadOptions): Promise<void> {
+    return handlePayload(this, text, options);
+  }
+
+  // Pending push.
+  flushPendingQueueOnce(token: string): Promise<PassResult> {
+    return flushPendingQueueOnce(this, token);
+  }
+
+  /** Never fails; started without waiting by timers, triggers and the offline fallback. */
+  kickSync(): Promise<void> {
+    return kickSync(this);
+  }
+
+  schedulePushRetry(): void {
+    schedulePushRetry(this);
+  }
+
+  syncPendingQueue(token: string): Promise<void> {
+    return syncPendingQueue(this, token);
+  }
+
+  // Stored session and expiry.
+  persistAllowedDoors(eventId: string, ids: readonly string[] | null): void {
+    persistAllowedDoors(this, eventId, ids);
+  }
+
+  expireSession(): Promise<void> {
+    return expireSession(this);
+  }
+
+  handleSessionExpired(): Promise<void> {
+    return handleSessionExpired(this);
   }
 }

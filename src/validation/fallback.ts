@@ -1,0 +1,135 @@
+// The off-line decision of a scan whose validation the service could not answer: the cached
+// ticket judged by the offline rules, an accepted movement marked in the cache and queued before
+// its verdict is announced, then pushed as soon as the service can take it.
+
+import type { App } from "../app/App";
+import { evaluateOfflineValidation, type OfflineVerdict } from "../offline/rules";
+import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from "../service/records";
+import { classifyFailure, ValidationApiError } from "../service/transport";
+import { kickSync } from "../sync/push";
+import { extractPublicTokenForLookup, isBareTicketToken } from "./payload";
+import { announce, type ScanContext } from "./scan";
+
+/** The ticket record of a verdict made from the cache; the outcome adds status and presence. */
+export function offlineResultTicket(
+  scan: ScanContext,
+  publicToken: string,
+  cached: CacheTicket,
+): ResultTicket {
+  const ticket: ResultTicket = {
+    id: "",
+    publicToken,
+    status: cached.status,
+    eventTitle: scan.event.title,
+    ticketTypeName: cached.ticketTypeName ? cached.ticketTypeName : "—",
+    accessTier: cached.accessTier,
+  };
+  if (cached.holderName != null) ticket.holderName = cached.holderName;
+  if (cached.buyerName != null) ticket.buyerName = cached.buyerName;
+  if (cached.attendanceDate != null) ticket.attendanceDate = cached.attendanceDate;
+  return ticket;
+}
+
+export function offlineResultAddOn(
+  scan: ScanContext,
+  publicToken: string,
+  cached: CacheTicket,
+  status: string,
+): ResultAddOn {
+  return {
+    id: "",
+    publicToken,
+    status,
+    eventTitle: scan.event.title,
+    addOnName: cached.ticketTypeName ? cached.ticketTypeName : "—",
+  };
+}
+
+/** What an outcome of the rules means: the cache mark and queue row, and the verdict shown. */
+export function offlineOutcomeResult(
+  scan: ScanContext,
+  publicToken: string,
+  cached: CacheTicket,
+  verdict: OfflineVerdict,
+): { insideAfter: boolean | null; result: ValidationResult } {
+  const base = offlineResultTicket(scan, publicToken, cached);
+  const isAddOn = cached.accessTier === "addon";
+  switch (verdict.outcome) {
+    case "accept":
+      return {
+        insideAfter: true,
+        result: isAddOn
+          ? {
+              success: true,
+              code: "QUEUED_OFFLINE",
+              addOn: offlineResultAddOn(scan, publicToken, cached, "used"),
+            }
+          : { success: true, code: "QUEUED_OFFLINE", ticket: { ...base, status: "used" } },
+      };
+    case "reentry":
+      return {
+        insideAfter: true,
+        result: { success: true, code: "REENTRY", ticket: { ...base, status: "used", insideVenue: true } },
+      };
+    case "exit":
+      return {
+        insideAfter: false,
+        result: { success: true, code: "EXIT", ticket: { ...base, status: "used", insideVenue: false } },
+      };
+    default:
+      return {
+        insideAfter: null,
+        result: isAddOn
+          ? {
+              success: false,
+              code: verdict.code,
+              addOn: offlineResultAddOn(scan, publicToken, cached, cached.status),
+            }
+          : { success: false, code: verdict.code, ticket: base },
+      };
+  }
+}
+
+/**
+ * Decides a scan whose service call failed (not by expiry). Only a network failure with a public
+ * token found in the cache is judged off-line; every other case gets a failed verdict. A failure
+ * of a local store step ends the handling without verdict (the caller's closing steps still run).
+ */
+export async function runOfflineFallback(app: App, scan: ScanContext, failure: unknown): Promise<void> {
+  const network = classifyFailure(failure) === "network";
+  const publicToken = extractPublicTokenForLookup(scan.text);
+
+  if (network && !scan.manual && isBareTicketToken(scan.text)) {
+    // A bare token on a screen or a photo is not proof of a ticket: never accepted off-line.
+    await announce(app, scan, { success: false, code: "INVALID_QR" });
+    return;
+  }
+
+  const cached = publicToken !== null ? await app.store.getCachedTicket(scan.event.id, publicToken) : null;
+  if (!network || publicToken === null || cached === null) {
+    const code = failure instanceof ValidationApiError ? failure.code : "NETWORK_OR_UNKNOWN";
+    await announce(app, scan, { success: false, code });
+    return;
+  }
+
+  const verdict = evaluateOfflineValidation(
+    Date.now(),
+    scan.event,
+    cached,
+    { selectedDoorId: scan.doorId, staffDoorIds: scan.staffDoorIds },
+    scan.direction,
+  );
+  const { insideAfter, result } = offlineOutcomeResult(scan, publicToken, cached, verdict);
+
+  if (insideAfter !== null) {
+    await app.store.markCachedUsed(scan.event.id, publicToken, insideAfter);
+    await app.store.enqueuePendingValidation(scan.text, {
+      eventId: scan.event.id,
+      deviceId: scan.deviceId,
+      doorId: scan.doorId,
+      direction: scan.direction,
+    });
+    kickSync(app).catch(() => undefined);
+  }
+  await announce(app, scan, result);
+}
