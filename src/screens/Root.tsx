@@ -1,10 +1,56 @@
-import { Text, View } from "react-native";
+// The root of the UI: one subscription to the controller, and the render rule picks the screen.
+import { useEffect, useSyncExternalStore } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
+import type { App } from "../app/App";
+import { chooseScreen } from "../app/renderRule";
+import { actions } from "./actions";
+import { EventsScreen } from "./EventsScreen";
+import { IncidentScreen } from "./IncidentScreen";
+import { ListScreen } from "./ListScreen";
+import { LoginScreen } from "./LoginScreen";
+import { LookupScreen } from "./LookupScreen";
+import { ResultScreen } from "./ResultScreen";
+import { ScanScreen } from "./ScanScreen";
+import { colors } from "./theme";
 
-// Stand-in root until the screens land.
-export default function Root() {
+export default function Root({ app }: { app: App }) {
+  const state = useSyncExternalStore(app.subscribe, app.getState, app.getState);
+  const drawn = chooseScreen(state);
+
+  // The camera permission is read again whenever the scan screen shows (it may have been changed
+  // in the system settings meanwhile).
+  useEffect(() => {
+    if (drawn === "scan") actions.loadCamera(app);
+  }, [drawn, app]);
+
+  let body: React.ReactNode;
+  const event = state.currentEvent;
+  if (drawn === "login") body = <LoginScreen state={state} app={app} />;
+  else if (drawn === "events") body = <EventsScreen state={state} app={app} />;
+  else if (drawn === "scan" && event) body = <ScanScreen state={state} app={app} event={event} />;
+  else if (drawn === "result" && state.lastResult)
+    body = <ResultScreen app={app} result={state.lastResult} />;
+  else if (drawn === "lookup") body = <LookupScreen state={state} app={app} />;
+  else if (drawn === "list" && event) body = <ListScreen state={state} app={app} eventTitle={event.title} />;
+  else if (drawn === "incident") body = <IncidentScreen state={state} app={app} />;
+  else
+    body = (
+      <View style={styles.indicator} accessibilityLabel="Cargando">
+        <ActivityIndicator size="large" color={colors.accent} />
+      </View>
+    );
+
   return (
-    <View>
-      <Text>Orlavo Acceso</Text>
-    </View>
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.root} edges={["top", "bottom"]}>
+        {body}
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  indicator: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.background },
+});

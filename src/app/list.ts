@@ -1,0 +1,49 @@
+// The list screen: the event's tickets as the local cache holds them, filtered and searched.
+import type { App, ListFilter } from "./App";
+import { LIST_MAX_ROWS } from "./config";
+
+export const LIST_FILTERS: readonly { value: ListFilter; label: string }[] = [
+  { value: "all", label: "Todas" },
+  { value: "valid", label: "Válidas" },
+  { value: "used", label: "Usadas" },
+];
+
+/**
+ * Loads at most 500 cached rows of the current event for a search text (unchanged) and a filter;
+ * any failure empties the list. Each query's rows replace the list when it completes; rows of an
+ * event that is no longer the current one are dropped.
+ */
+export async function refreshList(app: App, search: string, filter: ListFilter): Promise<void> {
+  const event = app.state.currentEvent;
+  if (!event) return;
+  const stillCurrent = () => app.state.currentEvent?.id === event.id;
+  try {
+    const rows = await app.store.listCachedTickets(event.id, {
+      status: filter === "all" ? null : filter,
+      search,
+      limit: LIST_MAX_ROWS,
+    });
+    if (stillCurrent()) app.set({ listRows: rows });
+  } catch {
+    if (stillCurrent()) app.set({ listRows: [] });
+  }
+}
+
+/** The list button of the scan screen: a fresh list, unfiltered. */
+export function openList(app: App): void {
+  app.set({ listSearch: "", listFilter: "all" });
+  refreshList(app, "", "all").catch(() => undefined);
+  app.set({ screen: "list" });
+}
+
+/** A filter chip: the filter changes and the list reloads with the current search. */
+export function setListFilter(app: App, filter: ListFilter): void {
+  app.set({ listFilter: filter });
+  refreshList(app, app.state.listSearch, filter).catch(() => undefined);
+}
+
+/** Every change of the search field starts a query of its own, not waiting for the previous one. */
+export function setListSearch(app: App, search: string): void {
+  app.set({ listSearch: search });
+  refreshList(app, search, app.state.listFilter).catch(() => undefined);
+}

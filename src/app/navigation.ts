@@ -1,0 +1,17 @@
+// The moves of the scan screen's action buttons that need no service or store.
+import type { App } from "./App";
+
+/** Lookup keeps its previous query and results. */
+export function openLookup(app: App): void {
+  app.set({ screen: "lookup" });
+}
+
+/** The incident form keeps its type and note until a report is filed. */
+export function openIncident(app: App): void {
+  app.set({ screen: "incident" });
+}
+
+/** Back to the event list; the current event and its state stay until another is picked. */
+export function openEvents(app: App): void {
+  app.set({ screen: "events" });
+}

@@ -1,0 +1,70 @@
+import { StatusBar } from "expo-status-bar";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import type { App, AppState } from "../app/App";
+import { formatEventDate } from "../app/eventDate";
+import type { ValidationEvent } from "../service/records";
+import { actions } from "./actions";
+import { colors, common } from "./theme";
+
+export function EventsScreen({ state, app }: { state: AppState; app: App }) {
+  return (
+    <View style={common.screen}>
+      <StatusBar style="dark" />
+      <View style={common.header}>
+        <View style={styles.headerText}>
+          <Text style={common.title}>Eventos</Text>
+          {state.userLabel !== null && <Text style={styles.user}>{state.userLabel}</Text>}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Salir"
+          onPress={() => actions.logout(app)}
+          style={common.headerButton}
+        >
+          <Text style={common.headerButtonText}>Salir</Text>
+        </Pressable>
+      </View>
+      {state.warningBanner !== null && <Text style={common.banner}>{state.warningBanner}</Text>}
+      {state.errorMessage !== null && <Text style={common.errorLine}>{state.errorMessage}</Text>}
+      {state.busy && <ActivityIndicator color={colors.accent} style={styles.spinner} />}
+      {!state.busy && state.events.length === 0 && (
+        <Text style={styles.empty}>No hay eventos disponibles para validar.</Text>
+      )}
+      <FlatList
+        data={state.events}
+        keyExtractor={(event) => event.id}
+        renderItem={({ item }) => <EventCard event={item} disabled={state.busy} app={app} />}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+function EventCard({ event, disabled, app }: { event: ValidationEvent; disabled: boolean; app: App }) {
+  const cancelled = (event.status ?? "").toLowerCase() === "cancelled";
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={event.title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => actions.pickEvent(app, event)}
+      style={({ pressed }) => [common.card, pressed && styles.pressed]}
+    >
+      <Text style={common.cardTitle}>{event.title}</Text>
+      <Text style={styles.date}>{formatEventDate(event.date, event.timezone)}</Text>
+      {cancelled && <Text style={styles.cancelled}>Evento cancelado</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerText: { flexShrink: 1 },
+  user: { color: colors.muted, marginTop: 2 },
+  spinner: { marginVertical: 16 },
+  empty: { textAlign: "center", color: colors.muted, opacity: 0.8, marginTop: 32, paddingHorizontal: 24 },
+  list: { paddingBottom: 24 },
+  date: { color: colors.accent, marginTop: 4, fontSize: 14 },
+  cancelled: { color: colors.accent, marginTop: 4, fontWeight: "700", fontSize: 13 },
+  pressed: { opacity: 0.7, backgroundColor: "#f1f5f9" },
+});

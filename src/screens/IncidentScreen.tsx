@@ -1,0 +1,58 @@
+import { StatusBar } from "expo-status-bar";
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import type { App, AppState } from "../app/App";
+import { INCIDENT_TYPES } from "../app/incident";
+import { actions } from "./actions";
+import { OptionChip, ScreenHeader } from "./parts";
+import { colors, common } from "./theme";
+
+export function IncidentScreen({ state, app }: { state: AppState; app: App }) {
+  return (
+    <View style={common.screen}>
+      <StatusBar style="dark" />
+      <ScreenHeader title="Incidencia" back="← Cancelar" onBack={() => app.openScan()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>Tipo de incidencia</Text>
+        <View style={common.chipRow}>
+          {INCIDENT_TYPES.map((t) => (
+            <OptionChip
+              key={t.value}
+              label={t.label}
+              active={state.incidentType === t.value}
+              onPress={() => app.set({ incidentType: t.value })}
+            />
+          ))}
+        </View>
+        <Text style={[styles.label, styles.noteLabel]}>Nota adicional (opcional)</Text>
+        <TextInput
+          style={[common.input, styles.note]}
+          accessibilityLabel="Nota adicional (opcional)"
+          placeholder="Describe brevemente la incidencia…"
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          value={state.incidentNote}
+          onChangeText={(incidentNote) => app.set({ incidentNote })}
+        />
+        {state.errorMessage !== null && <Text style={styles.error}>{state.errorMessage}</Text>}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Registrar incidencia"
+          onPress={() => actions.reportIncident(app)}
+          style={[common.primaryButton, styles.submit]}
+        >
+          <Text style={common.primaryButtonText}>Registrar incidencia</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  label: { fontSize: 14, fontWeight: "700", color: colors.text, marginBottom: 8 },
+  noteLabel: { marginTop: 20 },
+  note: { minHeight: 100 },
+  error: { color: colors.error, marginTop: 12 },
+  submit: { marginTop: 16 },
+});

@@ -1,0 +1,239 @@
+// The scan screen: the camera full-screen, the hidden scanner field, and the bottom panel with the
+// event, the offline-cache notice, counters and capacity, door and direction chips and the actions.
+import { StatusBar } from "expo-status-bar";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import type { App, AppState } from "../app/App";
+import {
+  canOpenIncidents,
+  capacityBanner,
+  counters,
+  doorChips,
+  offlineCacheNotice,
+  type Tone,
+  vipLine,
+} from "../app/scanPanel";
+import type { ValidationEvent } from "../service/records";
+import { actions } from "./actions";
+import { NativeScanCamera } from "./NativeScanCamera";
+import { ScannerInput } from "./ScannerInput";
+import { colors } from "./theme";
+
+const TONE_COLOR: Record<Tone, string> = {
+  normal: colors.white,
+  warning: colors.orange,
+  danger: colors.lightRed,
+};
+
+export function ScanScreen({ state, app, event }: { state: AppState; app: App; event: ValidationEvent }) {
+  const granted = state.cameraPermission === "granted";
+  const notice = offlineCacheNotice(state.offlineSyncStatus);
+  const banner = capacityBanner(state.stats);
+  const vip = vipLine(state.stats);
+  const chips = doorChips(state.doors, state.selectedDoorId);
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <NativeScanCamera
+        onBarcode={(text) => actions.scan(app, text)}
+        enableTorch={state.torchOn}
+        permissionGranted={granted}
+        onRequestPermission={() => actions.requestCamera(app)}
+      />
+      {granted && <Viewfinder />}
+      {granted && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.torchOn ? "Apagar linterna" : "Encender linterna"}
+          onPress={() => app.set({ torchOn: !state.torchOn })}
+          style={[styles.torch, state.torchOn && styles.torchOn]}
+        >
+          <Text style={[styles.torchText, state.torchOn && styles.torchTextOn]}>
+            {state.torchOn ? "Linterna on" : "Linterna"}
+          </Text>
+        </Pressable>
+      )}
+
+      <View style={styles.panel}>
+        <Text style={styles.eventTitle} numberOfLines={2}>
+          {event.title}
+        </Text>
+        {notice !== null && (
+          <Text style={[styles.notice, notice.tone === "warning" && styles.yellow]}>{notice.text}</Text>
+        )}
+        {state.warningBanner !== null && (
+          <Text style={[styles.notice, styles.yellow]}>{state.warningBanner}</Text>
+        )}
+        {state.stats !== null && (
+          <View style={styles.counters}>
+            {counters(state.stats).map((c) => (
+              <View key={c.label} style={styles.counter}>
+                <Text style={[styles.counterValue, { color: TONE_COLOR[c.tone] }]}>{c.value}</Text>
+                <Text style={styles.counterLabel}>{c.label}</Text>
+              </View>
+            ))}
+          </View>
+        )}
+        {banner !== null && (
+          <Text style={[styles.capacity, { color: TONE_COLOR[banner.tone] }]}>{banner.text}</Text>
+        )}
+        {vip !== null && <Text style={styles.vip}>{vip}</Text>}
+
+        {chips.length > 0 && (
+          <>
+            <Text style={styles.label}>Puerta</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chipRow}
+            >
+              {chips.map((chip) => (
+                <Chip
+                  key={chip.doorId ?? "none"}
+                  label={chip.label}
+                  active={chip.active}
+                  activeColor={colors.primary}
+                  onPress={() => actions.chooseDoor(app, event.id, chip.doorId)}
+                />
+              ))}
+            </ScrollView>
+          </>
+        )}
+
+        <Text style={styles.label}>Modo</Text>
+        <View style={styles.chipRow}>
+          <Chip
+            label="Entrada"
+            active={state.direction === "in"}
+            activeColor={colors.primary}
+            onPress={() => app.set({ direction: "in" })}
+          />
+          <Chip
+            label="Salida"
+            active={state.direction === "out"}
+            activeColor={colors.exitBlue}
+            onPress={() => app.set({ direction: "out" })}
+          />
+        </View>
+
+        <View style={styles.actions}>
+          {granted && <ActionButton label="🔍 Buscar" onPress={() => actions.openLookup(app)} />}
+          {granted && <ActionButton label="📋 Listado" onPress={() => actions.openList(app)} />}
+          {granted && canOpenIncidents(state.sessionUser) && (
+            <ActionButton label="⚠ Incidencia" onPress={() => actions.openIncident(app)} />
+          )}
+          <ActionButton label="← Eventos" onPress={() => actions.openEvents(app)} />
+        </View>
+      </View>
+      {granted && <ScannerInput app={app} />}
+    </View>
+  );
+}
+
+function Viewfinder() {
+  return (
+    <View pointerEvents="none" style={styles.finderWrap}>
+      <View style={styles.finder}>
+        <View style={[styles.corner, styles.tl]} />
+        <View style={[styles.corner, styles.tr]} />
+        <View style={[styles.corner, styles.bl]} />
+        <View style={[styles.corner, styles.br]} />
+      </View>
+    </View>
+  );
+}
+
+function Chip(props: { label: string; active: boolean; activeColor: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.active }}
+      onPress={props.onPress}
+      style={[
+        styles.chip,
+        props.active && { backgroundColor: props.activeColor, borderColor: props.activeColor },
+      ]}
+    >
+      <Text style={styles.chipText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action}>
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const CORNER = 28;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#000" },
+  finderWrap: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingBottom: 200,
+  },
+  finder: { width: 240, height: 240 },
+  corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.white },
+  tl: { top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: 6 },
+  tr: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: 6 },
+  bl: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: 6 },
+  br: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: 6 },
+  torch: {
+    position: "absolute",
+    top: 16,
+    right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: "rgba(0,0,0,0.55)",
+  },
+  torchOn: { backgroundColor: colors.amber },
+  torchText: { color: colors.white, fontWeight: "700" },
+  torchTextOn: { color: "#111827" },
+  panel: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.panel,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    padding: 16,
+    gap: 6,
+  },
+  eventTitle: { color: colors.white, fontSize: 18, fontWeight: "700" },
+  notice: { color: "#cbd5e1", fontSize: 13 },
+  yellow: { color: colors.yellow },
+  counters: { flexDirection: "row", gap: 24, marginTop: 4 },
+  counter: { alignItems: "center" },
+  counterValue: { fontSize: 24, fontWeight: "800" },
+  counterLabel: { color: "#94a3b8", fontSize: 12 },
+  capacity: { fontSize: 14, fontWeight: "700" },
+  vip: { color: "#e2e8f0", fontSize: 13 },
+  label: {
+    color: "#94a3b8",
+    fontSize: 11,
+    fontWeight: "700",
+    textTransform: "uppercase",
+    letterSpacing: 0.5,
+    marginTop: 6,
+  },
+  chipRow: { flexDirection: "row", gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: colors.panelChip,
+    borderWidth: 1,
+    borderColor: colors.panelChip,
+  },
+  chipText: { color: colors.white, fontWeight: "600" },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 10 },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 10, backgroundColor: "#1e293b" },
+  actionText: { color: colors.white, fontWeight: "600" },
+});

@@ -1,0 +1,69 @@
+// Small pieces shared by the secondary screens: the header with its back button, the status chip
+// and the option chips.
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { getStatusColor } from "../app/ticketDisplay";
+import { formatTicketStatus } from "../validation/codes";
+import { common } from "./theme";
+
+export function ScreenHeader({ title, back, onBack }: { title: string; back: string; onBack: () => void }) {
+  return (
+    <View style={common.header}>
+      <Text style={common.title}>{title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={back}
+        onPress={onBack}
+        style={common.headerButton}
+      >
+        <Text style={common.headerButtonText}>{back}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function StatusChip({ status }: { status: string }) {
+  return (
+    <View style={[common.statusChip, { backgroundColor: getStatusColor(status) }]}>
+      <Text style={common.statusChipText}>{formatTicketStatus(status)}</Text>
+    </View>
+  );
+}
+
+export function OptionChip({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[common.chip, active && common.chipActive]}
+    >
+      <Text style={[common.chipText, active && common.chipTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function CardButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[common.primaryButton, styles.cardButton]}
+    >
+      <Text style={common.primaryButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardButton: { marginTop: 10, paddingVertical: 10 },
+});

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { App } from "../../src/app/App";
+import { submitIncident } from "../../src/app/incident";
+import type { ValidationEvent } from "../../src/service/records";
+import { validationCodeMessage } from "../../src/validation/codes";
+import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
+import { type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
+
+const event: ValidationEvent = { id: "ev1", title: "Concierto", date: "2025-06-14T20:00:00.000Z" };
+
+let server: ScriptedServer;
+let platform: NodePlatform;
+let app: App;
+
+beforeEach(async () => {
+  server = await startScriptedServer(() => ({ status: 201, body: { ok: true } }));
+  platform = createNodePlatform();
+  app = new App(platform, { apiUrl: server.url });
+  app.set({ token: "tok", currentEvent: event, screen: "incident", errorMessage: "vieja" });
+});
+
+afterEach(async () => {
+  app.dispose();
+  await server.close();
+  await platform.cleanup();
+});
+
+describe("submitIncident", () => {
+  it("files the report, resets the form and goes back to the scanner", async () => {
+    app.flags.deviceId = "dev-1";
+    app.set({ incidentType: "NO_QR", incidentNote: "  " });
+    await submitIncident(app);
+    expect(server.requests[0].path).toBe("/tenant/events/ev1/incidents");
+    expect(server.requests[0].body).toEqual({ type: "NO_QR", note: "  ", deviceId: "dev-1" });
+    expect(app.state).toMatchObject({
+      incidentNote: "",
+      incidentType: "OTHER",
+      screen: "scan",
+      errorMessage: null,
+    });
+  });
+
+  it("leaves an empty note and a missing device id out", async () => {
+    await submitIncident(app);
+    expect(server.requests[0].body).toEqual({ type: "OTHER" });
+  });
+
+  it.each([
+    ["MISSING_PERMISSION", 403, "MISSING_PERMISSION_INCIDENTS"],
+    ["FORBIDDEN", 403, "MISSING_PERMISSION_INCIDENTS"],
+    ["MISSING_PERMISSION_INCIDENTS", 403, "MISSING_PERMISSION_INCIDENTS"],
+    ["SESSION_EXPIRED", 401, "SESSION_EXPIRED"],
+  ])("a refusal with code %s shows the message of %s and keeps the form", async (code, status, shown) => {
+    server.handler = () => ({ status, body: { code, message: "texto del servidor" } });
+    app.set({ incidentType: "NO_QR", incidentNote: "nota" });
+    await submitIncident(app);
+    expect(app.state.errorMessage).toBe(validationCodeMessage(shown));
+    expect(app.state).toMatchObject({ screen: "incident", incidentType: "NO_QR", incidentNote: "nota" });
+  });
+
+  it("a dropped connection shows a message and keeps the form", async () => {
+    server.handler = () => "drop";
+    app.set({ incidentNote: "nota" });
+    await submitIncident(app);
+    expect(app.state.errorMessage).toEqual(expect.any(String));
+    expect(app.state.errorMessage).not.toBe("");
+    expect(app.state).toMatchObject({ screen: "incident", incidentNote: "nota" });
+  });
+});

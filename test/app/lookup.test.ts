@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { App } from "../../src/app/App";
+import { runTicketLookup } from "../../src/app/lookup";
+import type { ValidationEvent } from "../../src/service/records";
+import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
+import { type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
+
+const event: ValidationEvent = { id: "ev 1", title: "Concierto", date: "2025-06-14T20:00:00.000Z" };
+const ticket = { id: "t1", publicToken: "a".repeat(8), status: "valid", ticketTypeName: "General" };
+const addOn = { id: "x1", publicToken: "b".repeat(8), status: "valid", addOnName: "Parking" };
+
+let server: ScriptedServer;
+let platform: NodePlatform;
+let app: App;
+
+beforeEach(async () => {
+  server = await startScriptedServer(() => ({ status: 200, body: { tickets: [ticket], addOns: [addOn] } }));
+  platform = createNodePlatform();
+  app = new App(platform, { apiUrl: server.url });
+  app.set({ token: "tok", currentEvent: event });
+});
+
+afterEach(async () => {
+  app.dispose();
+  await server.close();
+  await platform.cleanup();
+});
+
+describe("runTicketLookup", () => {
+  it.each([" Ana López ", ""])("sends the query %j exactly as typed and shows both lists", async (query) => {
+    app.set({ lookupQuery: query });
+    await runTicketLookup(app);
+    const sent = new URL(server.requests[0].path, server.url);
+    expect(sent.pathname).toBe("/tenant/events/ev%201/ticket-lookup");
+    expect(sent.searchParams.get("q")).toBe(query);
+    expect(server.requests[0].authorization).toBe("Bearer tok");
+    expect(app.state.foundTickets.map((t) => t.id)).toEqual(["t1"]);
+    expect(app.state.foundAddOns.map((a) => a.id)).toEqual(["x1"]);
+  });
+
+  it.each([
+    ["a server error", () => ({ status: 500, body: { message: "boom" } })],
+    ["a rejected token", () => ({ status: 401, body: {} })],
+    ["a dropped connection", () => "drop" as const],
+  ])("empties both lists after %s and keeps the session", async (_, answer) => {
+    await runTicketLookup(app);
+    server.handler = answer;
+    await runTicketLookup(app);
+    expect(app.state.foundTickets).toEqual([]);
+    expect(app.state.foundAddOns).toEqual([]);
+    expect(app.state.token).toBe("tok");
+  });
+
+  it("does nothing without a token or an event", async () => {
+    app.set({ token: null });
+    await runTicketLookup(app);
+    app.set({ token: "tok", currentEvent: null });
+    await runTicketLookup(app);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("drops an answer that arrives after the session ended", async () => {
+    let release: () => void = () => undefined;
+    server.handler = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 200, body: { tickets: [ticket], addOns: [] } });
+      });
+    const running = runTicketLookup(app);
+    await new Promise((r) => setTimeout(r, 50));
+    app.set({ token: null, foundTickets: [], foundAddOns: [] });
+    release();
+    await running;
+    expect(app.state.foundTickets).toEqual([]);
+  });
+});
