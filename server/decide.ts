@@ -1,0 +1,203 @@
+import type { ScanDirection } from "../src/app/types";
+import { evaluateOfflineValidation } from "../src/offline/rules";
+import type { CacheTicket, ValidationResult } from "../src/service/records";
+import type { ServiceContext } from "./context";
+import { ApiError } from "./http";
+import {
+  type AddOnRow,
+  cacheTicket,
+  type DoorRow,
+  doorAllowedTiers,
+  type EventRow,
+  eventRecord,
+  resultAddOn,
+  resultTicket,
+  type TicketRow,
+} from "./records";
+import { type Assignment, canValidateTickets, canValidateVip, missingPermission, type Staff } from "./staff";
+import { isBareToken, readPresentedCode } from "./ticketCodes";
+
+// One validation decided by the service: what only the service knows (the code's signature, the
+// ticket's owner and event, staff assignment, permissions, VIP reservations, door tiers) and then
+// the same time, door and movement rules as the app applies off-line.
+
+export interface ScanRequest {
+  staff: Staff;
+  event: EventRow;
+  assignment: Assignment;
+  doorId: string | null;
+  deviceId: string | null;
+  direction: ScanDirection;
+  /** The scanned text, or the public token of a validation by hand. */
+  code: { payload: string } | { publicToken: string };
+  /** Instant the movement happened at; the rules judge it at this instant. */
+  atMs: number;
+  /** How permission failures are answered: the single call refuses with 403, a batch item gets a verdict. */
+  source: "online" | "batch";
+}
+
+const reject = (code: string, extra: Partial<ValidationResult> = {}): ValidationResult => ({
+  success: false,
+  code,
+  ...extra,
+});
+
+function addOnAsCacheTicket(row: AddOnRow): CacheTicket {
+  const t: CacheTicket = {
+    publicToken: row.public_token,
+    status: row.status,
+    accessTier: "addon",
+    ticketTypeName: row.add_on_name,
+    attendanceMode: "generic",
+    allowReentry: false,
+    insideVenue: false,
+  };
+  if (row.used_at !== null) t.usedAt = row.used_at;
+  return t;
+}
+
+type Found = { kind: "ticket"; row: TicketRow } | { kind: "addon"; row: AddOnRow };
+
+function findItem(ctx: ServiceContext, token: string): Found | null {
+  const ticket = ctx.db.prepare("SELECT * FROM tickets WHERE public_token = ?").get(token) as
+    | TicketRow
+    | undefined;
+  if (ticket) return { kind: "ticket", row: ticket };
+  const addOn = ctx.db.prepare("SELECT * FROM add_ons WHERE public_token = ?").get(token) as
+    | AddOnRow
+    | undefined;
+  return addOn ? { kind: "addon", row: addOn } : null;
+}
+
+function tenantOfEvent(ctx: ServiceContext, eventId: string): string | null {
+  const row = ctx.db.prepare("SELECT tenant_id FROM events WHERE id = ?").get(eventId) as
+    | { tenant_id: string }
+    | undefined;
+  return row ? row.tenant_id : null;
+}
+
+export function decideScan(ctx: ServiceContext, req: ScanRequest): ValidationResult {
+  const { staff, event } = req;
+  if (!req.assignment.assigned) return reject("EVENT_NOT_ASSIGNED");
+
+  let door: DoorRow | null = null;
+  if (req.doorId !== null) {
+    door =
+      (ctx.db.prepare("SELECT * FROM doors WHERE id = ? AND event_id = ?").get(req.doorId, event.id) as
+        | DoorRow
+        | undefined) ?? null;
+    if (!door) return reject("DOOR_NOT_FOUND");
+  }
+
+  let token: string;
+  if ("publicToken" in req.code) {
+    const t = req.code.publicToken.trim();
+    if (!isBareToken(t)) return reject("INVALID_QR");
+    token = t.toLowerCase();
+  } else {
+    const presented = readPresentedCode(ctx.secrets.codeKey, req.code.payload);
+    if (!presented.ok) return reject("INVALID_QR");
+    token = presented.publicToken;
+  }
+
+  const item = findItem(ctx, token);
+  if (!item) return reject("NOT_FOUND");
+  if (item.row.event_id !== event.id) {
+    return reject(tenantOfEvent(ctx, item.row.event_id) === staff.tenantId ? "WRONG_EVENT" : "WRONG_TENANT");
+  }
+
+  const title = event.title;
+  const detail = (): Partial<ValidationResult> =>
+    item.kind === "ticket"
+      ? { ticket: resultTicket(item.row, title) }
+      : { addOn: resultAddOn(item.row, title) };
+
+  // Permissions by the kind of entry: VIP tickets need the VIP module and permission.
+  if (item.kind === "ticket" && item.row.access_tier === "vip") {
+    if (!staff.vipModule) {
+      if (req.source === "online")
+        throw new ApiError(403, "VIP module is disabled for this tenant", "PANEL_MODULE_DISABLED");
+      return reject("PANEL_MODULE_DISABLED", detail());
+    }
+    if (!canValidateVip(staff)) {
+      if (req.source === "online") throw missingPermission("VALIDATE_VIP");
+      return reject("TIER_NOT_PERMITTED", detail());
+    }
+    if (item.row.vip_state === "unpaid") return reject("NOT_PAID", detail());
+    if (item.row.vip_state === "no_show") return reject("NO_SHOW", detail());
+  } else if (!canValidateTickets(staff)) {
+    if (req.source === "online") throw missingPermission("VALIDATE_TICKETS");
+    return reject("TIER_NOT_PERMITTED", detail());
+  }
+
+  const asCache = item.kind === "ticket" ? cacheTicket(item.row) : addOnAsCacheTicket(item.row);
+  const verdict = evaluateOfflineValidation(
+    req.atMs,
+    eventRecord(event),
+    asCache,
+    { selectedDoorId: req.doorId, staffDoorIds: req.assignment.doorIds },
+    req.direction,
+  );
+  if (verdict.outcome === "reject") return reject(verdict.code, detail());
+
+  const tiers = door ? doorAllowedTiers(door) : null;
+  if (item.kind === "ticket" && tiers !== null && !tiers.includes(item.row.access_tier)) {
+    return reject("TIER_NOT_ALLOWED_DOOR", detail());
+  }
+
+  applyMovement(ctx, req, item, verdict.code, verdict.outcome === "exit");
+  const fresh = findItem(ctx, token) as Found;
+  return {
+    success: true,
+    code: verdict.code,
+    ...(fresh.kind === "ticket"
+      ? { ticket: resultTicket(fresh.row, title) }
+      : { addOn: resultAddOn(fresh.row, title) }),
+  };
+}
+
+function applyMovement(
+  ctx: ServiceContext,
+  req: ScanRequest,
+  item: Found,
+  code: string,
+  isExit: boolean,
+): void {
+  const at = new Date(req.atMs).toISOString();
+  const nowMs = ctx.now();
+  ctx.db.transaction(() => {
+    const seq = ctx.nextChangeSeq();
+    if (item.kind === "ticket") {
+      ctx.db
+        .prepare(
+          `UPDATE tickets SET status = 'used', used_at = CASE WHEN ? THEN used_at ELSE ? END,
+           inside_venue = ?, change_seq = ?, changed_at = ? WHERE rowid_ = ?`,
+        )
+        .run(isExit ? 1 : 0, at, isExit ? 0 : 1, seq, nowMs, item.row.rowid_);
+    } else {
+      ctx.db
+        .prepare(
+          "UPDATE add_ons SET status = 'used', used_at = ?, change_seq = ?, changed_at = ? WHERE rowid_ = ?",
+        )
+        .run(at, seq, nowMs, item.row.rowid_);
+    }
+    ctx.db
+      .prepare(
+        `INSERT INTO movements (event_id, item_kind, item_id, staff_id, door_id, device_id, direction, code,
+         scanned_at, recorded_at, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        req.event.id,
+        item.kind,
+        item.row.id,
+        req.staff.id,
+        req.doorId,
+        req.deviceId,
+        req.direction,
+        code,
+        at,
+        new Date(nowMs).toISOString(),
+        req.source,
+      );
+  })();
+}

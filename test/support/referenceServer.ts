@@ -1,0 +1,239 @@
+// Starts the reference validation service in this process, on 127.0.0.1 port 0, in a fresh data
+// folder. The demo data is seeded once per process into a template folder and copied for each
+// service, so starting one costs a file copy instead of a seed.
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type FaultRule, type RunningServer, type ServerOptions, startServer } from "../../server/app";
+import { DB_FILE, openDatabase } from "../../server/db";
+import type { TicketRow } from "../../server/records";
+import { loadOrCreateSecrets, SECRETS_FILE } from "../../server/secrets";
+import { seedDemo } from "../../server/seed";
+import { makeUp1Code, makeUp2Code } from "../../server/ticketCodes";
+
+export type { FaultRule } from "../../server/faults";
+export {
+  DEMO_DOOR_IDS,
+  DEMO_EVENT_IDS,
+  DEMO_PASSWORD_DEFAULT as DEMO_PASSWORD,
+  FESTIVAL_TICKETS,
+} from "../../server/seed";
+
+export const DEMO_SLUG = "demo";
+export const DEMO_LOGINS = {
+  owner: "owner@demo.test",
+  door: "door@demo.test",
+  noIncidents: "noincidents@demo.test",
+  /** Owner of a second tenant ("otra"), for codes of another organiser. */
+  otherTenantOwner: "owner@otra.test",
+} as const;
+
+export interface ReferenceServer {
+  /** Base URL of the protocol, ending in /v1. */
+  baseUrl: string;
+  origin: string;
+  dataDir: string;
+  /** The running service, for direct database access in tests. */
+  service: RunningServer;
+  stop(): Promise<void>;
+  /** Adds a fault rule (needs `faults: true`). */
+  setFault(rule: FaultRule): void;
+  clearFaults(): void;
+}
+
+export interface ReferenceServerOptions {
+  faults?: boolean;
+  /** Seed nothing: an empty service. */
+  empty?: boolean;
+  /** Start on an existing data folder (e.g. to test a restart); it is not removed on stop. */
+  dataDir?: string;
+  tokenTtlSeconds?: number;
+  loginFailuresPerMinute?: number;
+  now?: () => number;
+}
+
+let template: Promise<string> | null = null;
+
+function seedTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), "svc-template-"));
+    const db = openDatabase(dir);
+    loadOrCreateSecrets(dir);
+    await seedDemo(db, Date.now());
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  })();
+  return template;
+}
+
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  const own = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "svc-data-"));
+  if (own && !options.empty) {
+    const from = await seedTemplate();
+    copyFileSync(join(from, DB_FILE), join(dataDir, DB_FILE));
+    copyFileSync(join(from, SECRETS_FILE), join(dataDir, SECRETS_FILE));
+  }
+  const serverOptions: ServerOptions = {
+    dataDir,
+    port: 0,
+    faults: options.faults ?? false,
+    webDir: null,
+    seed: !options.empty,
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    loginFailuresPerMinute: options.loginFailuresPerMinute,
+    now: options.now,
+  };
+  const service = await startServer(serverOptions);
+  return {
+    baseUrl: service.url,
+    origin: service.origin,
+    dataDir,
+    service,
+    stop: async () => {
+      await service.close();
+      if (own) rmSync(dataDir, { recursive: true, force: true });
+    },
+    setFault: (rule) => service.setFault(rule),
+    clearFaults: () => service.clearFaults(),
+  };
+}
+
+export interface DemoTicket {
+  kind: "ticket" | "addon";
+  id: string;
+  eventId: string;
+  publicToken: string;
+  /** Signed "up1." code. */
+  up1: string;
+  /** Signed "up2." code. */
+  up2: string;
+  status: string;
+  accessTier: string;
+  ticketTypeName: string;
+  allowReentry: boolean;
+  insideVenue: boolean;
+  attendanceMode: string;
+  attendanceDate: string | null;
+  doorIds: string[];
+  vipState: string | null;
+}
+
+export interface DemoTicketFilter {
+  status?: string;
+  accessTier?: string;
+  ticketTypeName?: string;
+  allowReentry?: boolean;
+  kind?: "ticket" | "addon";
+  limit?: number;
+}
+
+/** Tickets (and add-ons) of an event with their valid codes, straight from the service's database. */
+export function demoTickets(
+  server: ReferenceServer,
+  eventId: string,
+  filter: DemoTicketFilter = {},
+): DemoTicket[] {
+  const { db, ctx } = server.service;
+  const key = ctx.secrets.codeKey;
+  const limit = filter.limit ?? 1_000_000;
+  const out: DemoTicket[] = [];
+  if (filter.kind !== "addon") {
+    const rows = db
+      .prepare(
+        `SELECT * FROM tickets WHERE event_id = ?
+         AND (? IS NULL OR status = ?) AND (? IS NULL OR access_tier = ?) AND (? IS NULL OR ticket_type_name = ?)
+         AND (? IS NULL OR allow_reentry = ?) ORDER BY rowid_ LIMIT ?`,
+      )
+      .all(
+        eventId,
+        filter.status ?? null,
+        filter.status ?? null,
+        filter.accessTier ?? null,
+        filter.accessTier ?? null,
+        filter.ticketTypeName ?? null,
+        filter.ticketTypeName ?? null,
+        filter.allowReentry === undefined ? null : 1,
+        filter.allowReentry ? 1 : 0,
+        limit,
+      ) as TicketRow[];
+    for (const r of rows) {
+      out.push({
+        kind: "ticket",
+        id: r.id,
+        eventId: r.event_id,
+        publicToken: r.public_token,
+        up1: makeUp1Code(key, r.public_token, r.event_id),
+        up2: makeUp2Code(key, r.public_token),
+        status: r.status,
+        accessTier: r.access_tier,
+        ticketTypeName: r.ticket_type_name,
+        allowReentry: r.allow_reentry === 1,
+        insideVenue: r.inside_venue === 1,
+        attendanceMode: r.attendance_mode,
+        attendanceDate: r.attendance_date,
+        doorIds: JSON.parse(r.door_ids) as string[],
+        vipState: r.vip_state,
+      });
+    }
+  }
+  if (
+    filter.kind !== "ticket" &&
+    (filter.accessTier === undefined || filter.accessTier === "addon") &&
+    out.length < limit
+  ) {
+    const rows = db
+      .prepare(
+        `SELECT * FROM add_ons WHERE event_id = ? AND (? IS NULL OR status = ?) AND (? IS NULL OR add_on_name = ?)
+         ORDER BY rowid_ LIMIT ?`,
+      )
+      .all(
+        eventId,
+        filter.status ?? null,
+        filter.status ?? null,
+        filter.ticketTypeName ?? null,
+        filter.ticketTypeName ?? null,
+        limit - out.length,
+      ) as { id: string; event_id: string; public_token: string; status: string; add_on_name: string }[];
+    if (filter.allowReentry !== true) {
+      for (const r of rows) {
+        out.push({
+          kind: "addon",
+          id: r.id,
+          eventId: r.event_id,
+          publicToken: r.public_token,
+          up1: makeUp1Code(key, r.public_token, r.event_id),
+          up2: makeUp2Code(key, r.public_token),
+          status: r.status,
+          accessTier: "addon",
+          ticketTypeName: r.add_on_name,
+          allowReentry: false,
+          insideVenue: false,
+          attendanceMode: "generic",
+          attendanceDate: null,
+          doorIds: [],
+          vipState: null,
+        });
+      }
+    }
+  }
+  return out;
+}
+
+/** Logs in through the protocol and gives the access token. */
+export async function loginToken(
+  server: ReferenceServer,
+  email: string = DEMO_LOGINS.owner,
+  password = "demo1234",
+  tenantSlug = DEMO_SLUG,
+): Promise<string> {
+  const res = await fetch(`${server.baseUrl}/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password, tenantSlug }),
+  });
+  if (!res.ok) throw new Error(`login of ${email} failed with ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
