@@ -11,6 +11,7 @@ import type {
 import { createServiceClient, type ServiceClient, type ServiceTimeouts } from "../service/client";
 import type {
   EventDoor,
+  LoginResponse,
   LookupAddOn,
   LookupTicket,
   SessionUser,
@@ -20,6 +21,7 @@ import type {
 } from "../service/records";
 import type { CachedTicketRow } from "../store/rows";
 import { createTicketStore, type TicketStore } from "../store/ticketStore";
+import { pullDeltaSilently, refreshBundleSilently, startBundleSync } from "../sync/cacheSync";
 import {
   flushPendingQueueOnce,
   kickSync,
@@ -27,8 +29,10 @@ import {
   schedulePushRetry,
   syncPendingQueue,
 } from "../sync/push";
+import { startForegroundTrigger, startNetworkTrigger, startSyncTimers } from "../sync/triggers";
 import { handlePayload, type PayloadOptions } from "../validation/flow";
 import { API_URL, SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
+import { applyDoorChoice, loadEvents, persistDoorChoice, pickEvent } from "./events";
 import {
   applyFeedback,
   loadSounds,
@@ -37,6 +41,16 @@ import {
   unloadSounds,
   watchKeepAwake,
 } from "./feedback";
+import {
+  applySessionBanners,
+  applySessionFromLogin,
+  clearSecureEventCaches,
+  type LogoutOptions,
+  logout,
+  onLogin,
+  restoreSession,
+  startIdleCheck,
+} from "./session";
 import { expireSession, handleSessionExpired, persistAllowedDoors } from "./storedSession";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "./types";
 
@@ -196,12 +210,17 @@ export class App {
     this.onDispose(watchKeepAwake(this));
     // 2. Sound loader: once; never fails.
     void loadSounds(this);
-    // 3. Start-up restore (session): once.
+    // 3. Start-up restore (session): once; never fails.
+    void restoreSession(this);
     // 4. Foreground listener (cache sync), registered again whenever `token` changes.
+    this.onDispose(startForegroundTrigger(this));
     // 5. Mirrors of `token`, `currentEvent` and `screen`: kept inside `set`.
     // 6. Reachability listener (cache sync), registered once.
+    this.onDispose(startNetworkTrigger(this));
     // 7. Idle check (session), armed again whenever `token` changes.
+    this.onDispose(startIdleCheck(this));
     // 8. Sync timers (cache sync), armed again on scan-or-result, `token` or event id changes.
+    this.onDispose(startSyncTimers(this));
   }
 
   /**
@@ -346,5 +365,56 @@ export class App {
 
   handleSessionExpired(): Promise<void> {
     return handleSessionExpired(this);
+  }
+
+  // Session. What a control starts never fails.
+  onLogin(): Promise<void> {
+    return onLogin(this);
+  }
+
+  logout(options?: LogoutOptions): Promise<void> {
+    return logout(this, options).catch(() => undefined);
+  }
+
+  applySessionBanners(user: SessionUser): void {
+    applySessionBanners(this, user);
+  }
+
+  applySessionFromLogin(response: LoginResponse): void {
+    applySessionFromLogin(this, response);
+  }
+
+  clearSecureEventCaches(): Promise<void> {
+    return clearSecureEventCaches(this);
+  }
+
+  // Event choice and doors.
+  loadEvents(token: string): Promise<void> {
+    return loadEvents(this, token);
+  }
+
+  pickEvent(event: ValidationEvent): Promise<void> {
+    return pickEvent(this, event);
+  }
+
+  applyDoorChoice(eventId: string, doors: readonly EventDoor[]): Promise<void> {
+    return applyDoorChoice(this, eventId, doors);
+  }
+
+  persistDoorChoice(eventId: string, doorId: string | null): Promise<void> {
+    return persistDoorChoice(this, eventId, doorId);
+  }
+
+  // Cache sync; never fails.
+  startBundleSync(token: string, eventId: string): Promise<void> {
+    return startBundleSync(this, token, eventId);
+  }
+
+  pullDeltaSilently(token: string, eventId: string): Promise<void> {
+    return pullDeltaSilently(this, token, eventId);
+  }
+
+  refreshBundleSilently(token: string, eventId: string): Promise<void> {
+    return refreshBundleSilently(this, token, eventId);
   }
 }

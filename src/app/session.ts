@@ -1,6 +1,35 @@
-// The session's life: who owns the offline data on the device, and whether a stored access token
-// is still worth restoring.
+// The session's life: the restore of a stored session at start-up, the login with the rule of the
+// offline owner, the logout on demand and after inactivity, and whether a stored access token is
+// still worth restoring.
+import { readSessionUser } from "../service/recordReaders";
+import type { LoginResponse, SessionUser } from "../service/records";
+import { flushPendingQueueOnce, type PassResult, syncPendingQueue } from "../sync/push";
 import { decodeBase64Url } from "../validation/base64url";
+import { staffCanValidateTickets, staffCanValidateVip, validationCodeMessage } from "../validation/codes";
+import type { App } from "./App";
+import {
+  ACTIVITY_SCREENS,
+  IDLE_CHECK_MS,
+  IDLE_TIMEOUT_MS,
+  LOGOUT_PUSH_WAIT_MS,
+  SYNC_PUSH_BACKOFF_MIN_MS,
+} from "./config";
+import { loadEvents } from "./events";
+import { stopResultCountdown } from "./feedback";
+import {
+  allowedDoorsKey,
+  DEVICE_ID_KEY,
+  doorChoiceKey,
+  doorsKey,
+  EVENTS_CACHE_KEY,
+  expireSession,
+  makeDeviceId,
+  OFFLINE_OWNER_KEY,
+  SESSION_USER_KEY,
+  SLUG_KEY,
+  sessionUserToJson,
+  TOKEN_KEY,
+} from "./storedSession";
 
 /**
  * The owner of the offline data: slug and e-mail, trimmed and lower-cased, joined by "|". Two
@@ -30,4 +59,301 @@ export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean
   if (typeof claims !== "object" || claims === null) return false;
   const exp = (claims as { exp?: unknown }).exp;
   return typeof exp === "number" && exp * 1000 <= nowMs;
+}
+
+export const MISSING_VIP_PERMISSION_BANNER =
+  "Las entradas VIP o invitación requieren permiso VALIDATE_VIP en tu usuario.";
+export const LOGIN_FAILED_MESSAGE = "No se pudo iniciar sesión.";
+export const IDLE_LOGOUT_DISCARDED_MESSAGE =
+  "Sesión cerrada por inactividad. Había validaciones offline sin enviar; se descartaron por seguridad.";
+export const IDLE_LOGOUT_MESSAGE = "Sesión cerrada por inactividad. Vuelve a entrar.";
+export const LOGOUT_DISCARDED_MESSAGE =
+  "Había validaciones offline sin enviar; se descartaron al cerrar sesión (no se envían a otro organizador).";
+
+export function otherOwnerDiscardNotice(count: number): string {
+  return `Se descartaron ${count} validaciones offline de otro usuario de este dispositivo.`;
+}
+
+export interface LogoutOptions {
+  /** Keep the tenant slug in its field and in the store (the idle logout does). */
+  keepSlug?: boolean;
+  /** "idle" for the idle logout; it decides the closing message. */
+  reason?: "idle";
+}
+
+async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Best effort: a cache or a preference.
+  }
+}
+
+/**
+ * Start-up: loads or creates the device id, then restores the stored session unless its token has
+ * expired, loads the events and pushes what the same user left queued. Any failure of the secure
+ * store ends it silently on the login screen.
+ */
+export async function restoreSession(app: App): Promise<void> {
+  try {
+    const secure = app.platform.secureStore;
+    let deviceId = await secure.getItem(DEVICE_ID_KEY);
+    if (deviceId === null || deviceId === "") {
+      deviceId = makeDeviceId();
+      await secure.setItem(DEVICE_ID_KEY, deviceId);
+    }
+    app.flags.deviceId = deviceId;
+    const [token, slug, sessionUserText] = await Promise.all([
+      secure.getItem(TOKEN_KEY),
+      secure.getItem(SLUG_KEY),
+      secure.getItem(SESSION_USER_KEY),
+    ]);
+    if (slug) app.set({ slug });
+    if (!token || !slug) return;
+    if (isJwtExpired(token)) {
+      await expireSession(app);
+      return;
+    }
+    app.flags.sessionLive = true;
+    app.set({ token, slug });
+    const sessionUser = parseStoredSessionUser(sessionUserText);
+    if (sessionUser !== null) {
+      app.set({ sessionUser });
+      applySessionBanners(app, sessionUser);
+    }
+    app.set({ screen: "events" });
+    await loadEvents(app, token);
+    await syncPendingQueue(app, token);
+  } catch {
+    // Silent: the login screen shows, and a later login pushes what stayed queued.
+  }
+}
+
+function parseStoredSessionUser(text: string | null): SessionUser | null {
+  if (text === null || text === "") return null;
+  try {
+    return readSessionUser(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The login button. A login by another offline owner first discards the data on the device and
+ * says how many queued validations went with them; the same owner keeps them and pushes them.
+ */
+export async function onLogin(app: App): Promise<void> {
+  const { slug, email, password } = app.state;
+  app.set({ busy: true, errorMessage: null, warningBanner: null });
+  try {
+    const response = await app.client.loginTenant(email.trim(), password, slug.trim());
+    const owner = offlineOwnerId(slug, email);
+    const secure = app.platform.secureStore;
+    let storedOwner: string | null = null;
+    try {
+      storedOwner = await secure.getItem(OFFLINE_OWNER_KEY);
+    } catch {
+      storedOwner = null;
+    }
+    let notice: string | null = null;
+    if (storedOwner !== null && storedOwner !== "" && storedOwner !== owner) {
+      let discarded = 0;
+      try {
+        discarded = await app.store.countPendingValidations();
+      } catch {
+        discarded = 0;
+      }
+      await ignoreFailure(() => app.store.clearAllOfflineData());
+      await clearSecureEventCaches(app);
+      app.set({ foundTickets: [], foundAddOns: [], listRows: [], lookupQuery: "", incidentNote: "" });
+      if (discarded > 0) notice = otherOwnerDiscardNotice(discarded);
+    }
+    const token = response.access_token;
+    await secure.setItem(OFFLINE_OWNER_KEY, owner);
+    await secure.setItem(TOKEN_KEY, token);
+    await secure.setItem(SLUG_KEY, slug.trim());
+    app.flags.sessionLive = true;
+    app.flags.pushToken = token;
+    app.set({ token });
+    applySessionFromLogin(app, response);
+    app.markActivity();
+    await loadEvents(app, token);
+    await syncPendingQueue(app, token);
+    // The events load can end the new session at once (a token the service refuses): then the
+    // expiry's login screen and message stay.
+    if (app.state.token !== token) return;
+    app.set({ screen: "events" });
+    if (notice !== null) app.set({ errorMessage: notice });
+  } catch (error) {
+    const message = error instanceof Error && error.message !== "" ? error.message : LOGIN_FAILED_MESSAGE;
+    app.set({ errorMessage: message });
+  } finally {
+    app.set({ busy: false });
+  }
+}
+
+/** Takes the session user and the label of the login answer, and the banner they call for. */
+export function applySessionFromLogin(app: App, response: LoginResponse): void {
+  const { user } = response;
+  const sessionUser: SessionUser = {};
+  // Key order of the stored JSON: role, permissions, panel modules.
+  if (user.tenantRole !== undefined) sessionUser.tenantRole = user.tenantRole;
+  if (user.tenantPermissions !== undefined) sessionUser.tenantPermissions = user.tenantPermissions;
+  if (user.panelModules !== undefined) sessionUser.panelModules = user.panelModules;
+  app.set({ sessionUser });
+  app.platform.secureStore.setItem(SESSION_USER_KEY, sessionUserToJson(sessionUser)).catch(() => undefined);
+  if (user.fullName) app.set({ userLabel: user.fullName });
+  else if (user.email) app.set({ userLabel: user.email });
+  applySessionBanners(app, sessionUser);
+}
+
+/** The permission banner of the events and scan screens. */
+export function applySessionBanners(app: App, user: SessionUser): void {
+  const lines: string[] = [];
+  if (!staffCanValidateTickets(user)) lines.push(validationCodeMessage("MISSING_PERMISSION"));
+  if (user.panelModules?.vip === true && !staffCanValidateVip(user))
+    lines.push(MISSING_VIP_PERMISSION_BANNER);
+  app.set({ warningBanner: lines.length > 0 ? lines.join("\n\n") : null });
+}
+
+/** The last push of a logout: its outcome, or "retry" when it fails or runs past the wait. */
+async function lastPush(app: App, token: string): Promise<PassResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<PassResult>((resolve) => {
+    timer = setTimeout(() => resolve("retry"), LOGOUT_PUSH_WAIT_MS);
+  });
+  // The flush is not stopped when the wait ends first; it runs on with nobody waiting.
+  const flushed = flushPendingQueueOnce(app, token).catch((): PassResult => "retry");
+  try {
+    return await Promise.race([flushed, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Ends the session on demand or after inactivity: a last push of at most 4 s, then every offline
+ * datum and the session's stored entries are removed. A failed deletion of the token or the slug
+ * ends it at that step with the fields as they were.
+ */
+export async function logout(app: App, options: LogoutOptions = {}): Promise<void> {
+  const flags = app.flags;
+  if (flags.pushRetryTimer !== null) {
+    clearTimeout(flags.pushRetryTimer);
+    flags.pushRetryTimer = null;
+  }
+  flags.pushBackoffMs = SYNC_PUSH_BACKOFF_MIN_MS;
+  stopResultCountdown(app);
+  const token = flags.sessionLive ? flags.pushToken : null;
+  if (token !== null) {
+    const outcome = await lastPush(app, token);
+    // Whoever cleared the session meanwhile (normally the flush meeting a refused token) has
+    // already ended it; the queue then stays for the same owner.
+    if (outcome === "retry" && !flags.sessionLive) return;
+  }
+  flags.sessionLive = false;
+  flags.pushToken = null;
+  let hadPending = false;
+  try {
+    hadPending = (await app.store.countPendingValidations()) > 0;
+  } catch {
+    hadPending = false;
+  }
+  await ignoreFailure(() => app.store.clearAllOfflineData());
+  await clearSecureEventCaches(app);
+  const secure = app.platform.secureStore;
+  await ignoreFailure(() => secure.deleteItem(OFFLINE_OWNER_KEY));
+  await secure.deleteItem(TOKEN_KEY);
+  await ignoreFailure(() => secure.deleteItem(SESSION_USER_KEY));
+  if (options.keepSlug !== true) {
+    await secure.deleteItem(SLUG_KEY);
+    app.set({ slug: "" });
+  }
+  app.set({
+    token: null,
+    currentEvent: null,
+    stats: null,
+    staffDoorIds: null,
+    offlineSyncStatus: null,
+    warningBanner: null,
+    sessionUser: null,
+    userLabel: null,
+    events: [],
+    doors: [],
+    foundTickets: [],
+    foundAddOns: [],
+    listRows: [],
+    password: "",
+    lookupQuery: "",
+    incidentNote: "",
+    screen: "login",
+  });
+  const message = closingMessage(options.reason, hadPending);
+  if (message !== null) app.set({ errorMessage: message });
+}
+
+function closingMessage(reason: LogoutOptions["reason"], hadPending: boolean): string | null {
+  if (reason === "idle") return hadPending ? IDLE_LOGOUT_DISCARDED_MESSAGE : IDLE_LOGOUT_MESSAGE;
+  return hadPending ? LOGOUT_DISCARDED_MESSAGE : null;
+}
+
+/**
+ * Deletes the events cache and the doors, allowed doors and door choice of every event the
+ * session knew of: those on screen, the current one and those of the events cache.
+ */
+export async function clearSecureEventCaches(app: App): Promise<void> {
+  const secure = app.platform.secureStore;
+  const ids: string[] = [];
+  const add = (id: unknown): void => {
+    if (typeof id === "string" && id !== "" && !ids.includes(id)) ids.push(id);
+  };
+  for (const event of app.state.events) add(event?.id);
+  add(app.state.currentEvent?.id);
+  try {
+    const text = await secure.getItem(EVENTS_CACHE_KEY);
+    const cached: unknown = text === null ? null : JSON.parse(text);
+    if (Array.isArray(cached)) {
+      for (const element of cached) {
+        if (typeof element === "object" && element !== null) add((element as { id?: unknown }).id);
+      }
+    }
+  } catch {
+    // The ids gathered so far are still cleared.
+  }
+  await ignoreFailure(() => secure.deleteItem(EVENTS_CACHE_KEY));
+  for (const id of ids) {
+    await ignoreFailure(() => secure.deleteItem(doorsKey(id)));
+    await ignoreFailure(() => secure.deleteItem(allowedDoorsKey(id)));
+    await ignoreFailure(() => secure.deleteItem(doorChoiceKey(id)));
+  }
+}
+
+/**
+ * One tick of the idle check: activity screens count as activity; elsewhere, with a session, the
+ * session ends after 30 minutes without any.
+ */
+export function idleTick(app: App, now = Date.now()): void {
+  if (app.state.token === null) return;
+  if (ACTIVITY_SCREENS.includes(app.flags.screenMirror)) {
+    app.flags.lastActivityAt = now;
+    return;
+  }
+  if (now - app.flags.lastActivityAt > IDLE_TIMEOUT_MS) {
+    logout(app, { keepSlug: true, reason: "idle" }).catch(() => undefined);
+  }
+}
+
+/** The idle check every 15 s, armed at creation and armed anew, with a fresh period, per token. */
+export function startIdleCheck(app: App): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const arm = (): void => {
+    if (timer !== null) clearInterval(timer);
+    timer = setInterval(() => idleTick(app), IDLE_CHECK_MS);
+  };
+  const stopWatch = app.watch((state) => state.token, arm);
+  return () => {
+    stopWatch();
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
 import { submitIncident } from "../../src/app/incident";
 import type { ValidationEvent } from "../../src/service/records";
@@ -41,6 +41,9 @@ describe("submitIncident", () => {
   });
 
   it("leaves an empty note and a missing device id out", async () => {
+    // The start-up restore creates the installation's device id; this case has none.
+    await vi.waitFor(() => expect(app.flags.deviceId).not.toBeNull());
+    app.flags.deviceId = null;
     await submitIncident(app);
     expect(server.requests[0].body).toEqual({ type: "OTHER" });
   });

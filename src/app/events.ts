@@ -1,0 +1,167 @@
+// The choice of event and door: the list of events, the pick of one (on-line, or off-line from
+// what an earlier on-line pick kept in the secure store) and the door chosen for each event.
+import { readAllowedDoorIds, readEventDoorList, readValidationEventList } from "../service/recordReaders";
+import type { EventDoor, ValidationEvent } from "../service/records";
+import { classifyFailure, ValidationApiError } from "../service/transport";
+import { startBundleSync } from "../sync/cacheSync";
+import { validationCodeMessage } from "../validation/codes";
+import type { App } from "./App";
+import {
+  allowedDoorsKey,
+  doorChoiceFromText,
+  doorChoiceKey,
+  doorChoiceToText,
+  doorsKey,
+  EVENTS_CACHE_KEY,
+  handleSessionExpired,
+} from "./storedSession";
+
+export const OFFLINE_EVENTS_NOTICE = "Sin conexión: mostrando eventos guardados.";
+export const OFFLINE_PICK_NOTICE = "Sin conexión: modo offline con datos guardados.";
+
+function refusalMessage(error: unknown): string {
+  return validationCodeMessage(error instanceof ValidationApiError ? error.code : "NETWORK_OR_UNKNOWN");
+}
+
+/** The events kept by the last successful load, or null when none are usable. */
+async function readCachedEvents(app: App): Promise<ValidationEvent[] | null> {
+  try {
+    const text = await app.platform.secureStore.getItem(EVENTS_CACHE_KEY);
+    if (text === null || text === "") return null;
+    const events = readValidationEventList(JSON.parse(text));
+    return events.length > 0 ? events : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Loads the events offered for validation; off-line it shows the ones kept by the last load. */
+export async function loadEvents(app: App, token: string): Promise<void> {
+  app.set({ busy: true, errorMessage: null });
+  try {
+    const events = await app.client.fetchEventsForValidation(token);
+    app.set({ events });
+    try {
+      await app.platform.secureStore.setItem(EVENTS_CACHE_KEY, JSON.stringify(events));
+    } catch {
+      // Only a cache for off-line use.
+    }
+  } catch (error) {
+    const kind = classifyFailure(error);
+    if (kind === "expired") {
+      await handleSessionExpired(app);
+    } else if (kind === "network") {
+      const cached = await readCachedEvents(app);
+      if (cached !== null) app.set({ events: cached, errorMessage: OFFLINE_EVENTS_NOTICE });
+      else app.set({ errorMessage: validationCodeMessage("NETWORK_OR_UNKNOWN") });
+    } else {
+      app.set({ errorMessage: refusalMessage(error) });
+    }
+  } finally {
+    app.set({ busy: false });
+  }
+}
+
+/** Sets up the scanner for the picked event: mode reset, event current, scan screen shown. */
+function enterScan(app: App, event: ValidationEvent): void {
+  app.set({ direction: "in", torchOn: false, currentEvent: event });
+  app.markActivity();
+  app.set({ screen: "scan" });
+}
+
+/**
+ * Picks an event: its counters and doors from the service, the door chosen for it on this device,
+ * and the start of its offline cache. Without the network it is picked from the stored doors.
+ */
+export async function pickEvent(app: App, event: ValidationEvent): Promise<void> {
+  const token = app.state.token;
+  if (token === null) return;
+  app.set({ busy: true, errorMessage: null });
+  try {
+    const [stats, doors] = await Promise.all([
+      app.client.fetchValidationStats(token, event.id),
+      app.client.fetchEventDoors(token, event.id),
+    ]);
+    app.set({ stats, doors, staffDoorIds: doors.map((door) => door.id) });
+    try {
+      await app.platform.secureStore.setItem(doorsKey(event.id), JSON.stringify(doors));
+    } catch {
+      // Only kept for off-line picks.
+    }
+    // A failing read of the stored choice is no service failure: it takes the off-line path.
+    await applyDoorChoice(app, event.id, doors);
+    enterScan(app, event);
+    startBundleSync(app, token, event.id).catch(() => undefined);
+  } catch (error) {
+    const kind = classifyFailure(error);
+    if (kind === "expired") await handleSessionExpired(app);
+    else if (kind === "network") await pickEventOffline(app, event);
+    else app.set({ errorMessage: refusalMessage(error) });
+  } finally {
+    app.set({ busy: false });
+  }
+}
+
+/** The doors kept by an earlier on-line pick; none stored gives no doors. Bad text fails. */
+function parseStoredDoors(text: string | null): EventDoor[] {
+  if (text === null || text === "") return [];
+  return readEventDoorList(JSON.parse(text));
+}
+
+/** The stored allowed doors: a list of ids, null for no restriction, undefined when none is stored. */
+function parseStoredAllowedDoors(text: string | null): string[] | null | undefined {
+  if (text === null || text === "") return undefined;
+  return readAllowedDoorIds(JSON.parse(text));
+}
+
+/**
+ * The off-line pick: doors, allowed doors and door choice as an earlier on-line use kept them.
+ * No counters, no stored writes and no first download; the periodic sync still runs once the
+ * scan screen shows.
+ */
+async function pickEventOffline(app: App, event: ValidationEvent): Promise<void> {
+  try {
+    const secure = app.platform.secureStore;
+    const doorsText = await secure.getItem(doorsKey(event.id));
+    const allowedText = await secure.getItem(allowedDoorsKey(event.id));
+    const doors = parseStoredDoors(doorsText);
+    app.set({ doors, stats: null });
+    const allowed = parseStoredAllowedDoors(allowedText);
+    const staffDoorIds =
+      allowed !== undefined ? allowed : doors.length > 0 ? doors.map((door) => door.id) : null;
+    app.set({ staffDoorIds });
+    await applyDoorChoice(app, event.id, doors);
+    enterScan(app, event);
+    app.set({ errorMessage: OFFLINE_PICK_NOTICE });
+  } catch {
+    app.set({ errorMessage: validationCodeMessage("NETWORK_OR_UNKNOWN") });
+  }
+}
+
+/**
+ * Restores the door chosen for the event: a stored "none" means no door; a stored door that is
+ * still among the doors is taken; otherwise a single door is chosen by itself. A failed read
+ * reaches the caller.
+ */
+export async function applyDoorChoice(app: App, eventId: string, doors: readonly EventDoor[]): Promise<void> {
+  const stored = doorChoiceFromText(await app.platform.secureStore.getItem(doorChoiceKey(eventId)));
+  let selectedDoorId: string | null = null;
+  // A stored "none" is a choice of its own: it stops the automatic choice of a single door.
+  if (stored === null) selectedDoorId = null;
+  else if (stored !== undefined && doors.some((door) => door.id === stored)) selectedDoorId = stored;
+  else if (doors.length === 1) selectedDoorId = doors[0].id;
+  app.set({ selectedDoorId });
+}
+
+/**
+ * Keeps the door chosen on the scan screen for the event. The chips do not wait for it: a failed
+ * write leaves the previous choice on screen and reports nothing.
+ */
+export async function persistDoorChoice(app: App, eventId: string, doorId: string | null): Promise<void> {
+  try {
+    await app.platform.secureStore.setItem(doorChoiceKey(eventId), doorChoiceToText(doorId));
+  } catch {
+    return;
+  }
+  app.set({ selectedDoorId: doorId });
+}

@@ -1,0 +1,232 @@
+// Filling and refreshing the offline cache of the picked event: the paged full download of its
+// validation bundle, the incremental pull of its changes feed and the periodic full refresh.
+// Everything here runs in the background and is silent, apart from the progress notice of the
+// first download. A step that resumes after a wait applies nothing to the controller's state
+// unless its event is still the current one; the cache itself is keyed by event and is always
+// written for the event the download was made for.
+import type { App } from "../app/App";
+import { BUNDLE_PAGE_SIZE } from "../app/config";
+import { persistAllowedDoors } from "../app/storedSession";
+import type { BundleAddOn, CacheTicket, ValidationStats } from "../service/records";
+import { extractPublicTokenForLookup } from "../validation/payload";
+import { syncPendingQueue } from "./push";
+
+/** Most changes pages read by one pull; a longer backlog is read over several pulls. */
+export const MAX_CHANGES_PAGES_PER_PULL = 25;
+
+/** Told the number of tickets and add-ons received so far, after every page. */
+export type BundleProgressListener = (loaded: number) => void;
+
+/** What a full download learned besides the tickets. */
+export interface FullDownload {
+  /** The service's clock of the bundle (or the phone's, taken before the first request). */
+  serverTime: string;
+  /** Doors at which the staff member may validate; null means no restriction. */
+  allowedDoorIds: string[] | null;
+}
+
+/** The event an operation works for is still the one on screen (false after a logout). */
+export function isCurrentEvent(app: App, eventId: string): boolean {
+  const current = app.flags.currentEventMirror;
+  return current !== null && current.id === eventId;
+}
+
+/** Add-ons enter the cache as tickets of their own, judged by the add-on rules. */
+export function bundleAddOnsToCacheTickets(addOns: readonly BundleAddOn[] | null | undefined): CacheTicket[] {
+  if (!addOns || addOns.length === 0) return [];
+  return addOns.map((addOn) => ({
+    publicToken: addOn.publicToken,
+    status: addOn.status,
+    accessTier: "addon",
+    ticketTypeName: addOn.addOnName,
+    usedAt: addOn.usedAt,
+    attendanceMode: "generic",
+    validEntryWeekdays: [],
+    allowReentry: false,
+    insideVenue: false,
+    doorIds: [],
+  }));
+}
+
+function appendAll(target: CacheTicket[], items: readonly CacheTicket[]): void {
+  // A loop, not push(...items): a page of thousands of rows would strain the argument stack.
+  for (const item of items) target.push(item);
+}
+
+/**
+ * Downloads the event's whole bundle page by page, then replaces the event's cache in one
+ * transaction. Nothing is written before every page has arrived, so a failed page leaves the
+ * cache as it was. Queued movements of the event are marked again afterwards, so that a download
+ * made before the queue was pushed does not hand a used ticket back as valid.
+ */
+export async function syncFullBundle(
+  app: App,
+  token: string,
+  eventId: string,
+  progress?: BundleProgressListener,
+): Promise<FullDownload> {
+  const tickets: CacheTicket[] = [];
+  let skip = 0;
+  let first = true;
+  let allowedDoorIds: string[] | null = null;
+  let serverTime = new Date().toISOString();
+  for (;;) {
+    const page = await app.client.fetchValidationBundle(token, eventId, skip, BUNDLE_PAGE_SIZE);
+    if (first) {
+      first = false;
+      if (typeof page.serverTime === "string" && page.serverTime !== "") serverTime = page.serverTime;
+      allowedDoorIds = page.allowedDoorIds ?? null;
+      appendAll(tickets, bundleAddOnsToCacheTickets(page.addOns));
+    }
+    appendAll(tickets, page.tickets);
+    progress?.(tickets.length);
+    const next = page.nextSkip;
+    if (typeof next !== "number" || !(next > skip)) break;
+    skip = next;
+  }
+  await app.store.replaceTicketCache(eventId, tickets);
+  await remarkQueuedMovements(app, eventId);
+  return { serverTime, allowedDoorIds };
+}
+
+/** Marks the ticket of every queued movement of the event used, in queue order. */
+async function remarkQueuedMovements(app: App, eventId: string): Promise<void> {
+  const rows = await app.store.listPendingValidationsForEvent(eventId);
+  for (const row of rows) {
+    const publicToken = extractPublicTokenForLookup(row.payload);
+    if (publicToken === null) continue;
+    try {
+      await app.store.markCachedUsed(eventId, publicToken, row.direction !== "out");
+    } catch {
+      // One mark that fails must not cost the download; the next push corrects the row anyway.
+    }
+  }
+}
+
+/** Applies the allowed doors the service gave for the current event and keeps them for off-line picks. */
+function applyAllowedDoors(app: App, eventId: string, ids: string[] | null): void {
+  app.set({ staffDoorIds: ids });
+  persistAllowedDoors(app, eventId, ids);
+}
+
+async function refreshStats(app: App, token: string, eventId: string): Promise<void> {
+  let stats: ValidationStats | null = null;
+  try {
+    stats = await app.client.fetchValidationStats(token, eventId);
+  } catch {
+    stats = null;
+  }
+  if (stats !== null && isCurrentEvent(app, eventId)) app.set({ stats });
+}
+
+/**
+ * Started by an on-line pick. An event with a cursor is already cached and only pulls changes;
+ * one without gets its first full download, with its progress on the scan screen.
+ */
+export async function startBundleSync(app: App, token: string, eventId: string): Promise<void> {
+  const flags = app.flags;
+  if (flags.bundleSyncInFlight || flags.deltaSyncInFlight) return;
+  let cursor: string | null;
+  try {
+    cursor = await app.store.getSyncCursor(eventId);
+  } catch {
+    cursor = null;
+  }
+  if (cursor !== null) {
+    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: null });
+    await pullDeltaSilently(app, token, eventId);
+    return;
+  }
+  flags.bundleSyncInFlight = true;
+  try {
+    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: { state: "syncing", loaded: 0 } });
+    const download = await syncFullBundle(app, token, eventId, (loaded) => {
+      if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: { state: "syncing", loaded } });
+    });
+    // Overtaken by another pick or a logout: the cache was filled, but the event keeps no cursor.
+    if (!isCurrentEvent(app, eventId)) return;
+    applyAllowedDoors(app, eventId, download.allowedDoorIds);
+    await app.store.setSyncCursor(eventId, download.serverTime);
+    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: null });
+  } catch {
+    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: { state: "error" } });
+  } finally {
+    flags.bundleSyncInFlight = false;
+  }
+}
+
+/**
+ * Pushes the queue, then reads the changes feed from the event's cursor (at most 25 pages), or
+ * makes a full download when the event has no cursor yet, then reloads the counters. Silent.
+ */
+export async function pullDeltaSilently(app: App, token: string, eventId: string): Promise<void> {
+  const flags = app.flags;
+  if (flags.deltaSyncInFlight || flags.bundleSyncInFlight) return;
+  flags.deltaSyncInFlight = true;
+  try {
+    await syncPendingQueue(app, token);
+    const cursor = await app.store.getSyncCursor(eventId);
+    if (cursor !== null) {
+      const stillCurrent = await pullChanges(app, token, eventId, cursor);
+      if (!stillCurrent) return;
+    } else {
+      const download = await syncFullBundle(app, token, eventId);
+      if (!isCurrentEvent(app, eventId)) return;
+      applyAllowedDoors(app, eventId, download.allowedDoorIds);
+      await app.store.setSyncCursor(eventId, download.serverTime);
+    }
+    if (!isCurrentEvent(app, eventId)) return;
+    await refreshStats(app, token, eventId);
+  } catch {
+    // Background work: the next tick or trigger tries again from what was stored.
+  } finally {
+    flags.deltaSyncInFlight = false;
+  }
+}
+
+/**
+ * Reads changes pages from the cursor; each page is applied in full (doors, status, tickets,
+ * cursor) or the pull ends at the failing step. Gives false when the event stopped being current.
+ */
+async function pullChanges(app: App, token: string, eventId: string, cursor: string): Promise<boolean> {
+  let since = cursor;
+  for (let pageNo = 0; pageNo < MAX_CHANGES_PAGES_PER_PULL; pageNo++) {
+    const page = await app.client.fetchValidationChanges(token, eventId, since);
+    if (!isCurrentEvent(app, eventId)) return false;
+    // A missing key keeps the restriction; null lifts it.
+    if (page.allowedDoorIds !== undefined) applyAllowedDoors(app, eventId, page.allowedDoorIds);
+    const status = page.eventStatus;
+    if (typeof status === "string" && status !== app.flags.currentEventMirror?.status) {
+      const current = app.state.currentEvent;
+      if (current !== null && current.id === eventId) app.set({ currentEvent: { ...current, status } });
+    }
+    const changed = page.tickets.concat(bundleAddOnsToCacheTickets(page.addOns));
+    if (changed.length > 0) await app.store.upsertCachedTickets(eventId, changed);
+    await app.store.setSyncCursor(eventId, page.nextSince);
+    since = page.nextSince;
+    if (page.hasMore !== true) break;
+  }
+  return true;
+}
+
+/**
+ * The periodic full re-download: pushes first, replaces the cache and moves the cursor. The
+ * allowed doors of a periodic download are not applied, and the notice is left alone.
+ */
+export async function refreshBundleSilently(app: App, token: string, eventId: string): Promise<void> {
+  const flags = app.flags;
+  if (flags.bundleSyncInFlight || flags.deltaSyncInFlight) return;
+  flags.bundleSyncInFlight = true;
+  try {
+    await syncPendingQueue(app, token);
+    const download = await syncFullBundle(app, token, eventId);
+    if (!isCurrentEvent(app, eventId)) return;
+    await app.store.setSyncCursor(eventId, download.serverTime);
+    if (!isCurrentEvent(app, eventId)) return;
+    await refreshStats(app, token, eventId);
+  } catch {
+    // Silent: the next refresh tick tries again.
+  } finally {
+    flags.bundleSyncInFlight = false;
+  }
+}
