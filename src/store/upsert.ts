@@ -103,14 +103,30 @@ export function chunkRows<T>(rows: readonly T[], size: number = ROWS_PER_STATEME
 }
 
 /**
- * Writes the tickets in list order, one statement per chunk, on the given (transaction) driver.
- * The full-size statement is prepared once and its parameter array is reused for every chunk.
+ * The order in which the rows are written: by lower-cased token, and in list order among equal
+ * tokens. The stored result is that of list order (a later duplicate still updates the earlier
+ * one), but the key index then grows at its end instead of at random places.
+ */
+function writeOrder(tickets: readonly CacheTicket[]): Uint32Array {
+  const tokens = new Array<string>(tickets.length);
+  const order = new Uint32Array(tickets.length);
+  for (let i = 0; i < tickets.length; i++) {
+    tokens[i] = tickets[i].publicToken.toLowerCase();
+    order[i] = i;
+  }
+  return order.sort((a, b) => (tokens[a] < tokens[b] ? -1 : tokens[a] > tokens[b] ? 1 : a - b));
+}
+
+/**
+ * Writes the tickets, one statement per chunk of 58, on the given (transaction) driver. The
+ * full-size statement is prepared once and its parameter array is reused for every chunk.
  */
 export async function insertRowsBatched(
   db: SqlDriver,
   eventId: string,
   tickets: readonly CacheTicket[],
 ): Promise<void> {
+  const order = writeOrder(tickets);
   const fullChunks = Math.floor(tickets.length / ROWS_PER_STATEMENT);
   let next = 0;
   if (fullChunks > 0) {
@@ -119,7 +135,7 @@ export async function insertRowsBatched(
       const params = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
       for (let chunk = 0; chunk < fullChunks; chunk++) {
         for (let offset = 0; offset < params.length; offset += VALUES_PER_ROW) {
-          writeRowParams(params, offset, eventId, tickets[next++]);
+          writeRowParams(params, offset, eventId, tickets[order[next++]]);
         }
         await statement.runAsync(params);
       }
@@ -131,7 +147,7 @@ export async function insertRowsBatched(
   if (rest > 0) {
     const params = new Array<SqlValue>(rest * VALUES_PER_ROW);
     for (let offset = 0; offset < params.length; offset += VALUES_PER_ROW) {
-      writeRowParams(params, offset, eventId, tickets[next++]);
+      writeRowParams(params, offset, eventId, tickets[order[next++]]);
     }
     await db.runAsync(upsertSql(rest), params);
   }
