@@ -356,13 +356,13 @@ export async function seedDemo(db: Db, now: number, options: SeedOptions = {}): 
     DEMO_EVENT_IDS.congress,
     simple(400, (i) =>
       i % 4 === 0
-        ? { type: "Pase 3 días", tier: "general", reentry: true, status: i < 300 ? "used" : "valid" }
+        ? { type: "Pase 3 días", tier: "general", reentry: true, status: i < 275 ? "used" : "valid" }
         : {
             type: "Pase diario",
             tier: "general",
             mode: "per_day",
             date: congressDays[i % 3].ymd,
-            status: i < 260 && i % 3 === 1 ? "used" : "valid",
+            status: i < 275 ? "used" : "valid",
           },
     ),
   );
