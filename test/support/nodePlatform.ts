@@ -109,8 +109,17 @@ export interface NodePlatformOptions {
   secureStore?: MemorySecureStore;
 }
 
+/** One request made through the platform's fetch. */
+export interface FetchRecord {
+  method: string;
+  url: string;
+  body: string | null;
+}
+
 export interface NodePlatform extends Platform {
   readonly dir: string;
+  /** Every request sent through `fetch`, in order. */
+  readonly fetchLog: FetchRecord[];
   readonly secureStore: MemorySecureStore;
   /** Every sound started, in order. */
   readonly played: SoundName[];
@@ -149,6 +158,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const platform: NodePlatform = {
     dir,
     secureStore,
+    fetchLog: [],
     played: [],
     pulses: [],
     keepAwakeHeld: new Set(),
@@ -165,7 +175,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       drivers.push(driver);
       return driver;
     },
-    fetch: (input, init) => globalThis.fetch(input, init),
+    fetch: (input, init) => {
+      platform.fetchLog.push({
+        method: init?.method ?? "GET",
+        url: String(input),
+        body: typeof init?.body === "string" ? init.body : null,
+      });
+      return globalThis.fetch(input, init);
+    },
     network: {
       subscribe(listener) {
         networkListeners.add(listener);

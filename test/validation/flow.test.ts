@@ -1,0 +1,219 @@
+// The validation flow on-line against the reference service: guards, lock and same-text window,
+// the verdict with its sound, pulse and cache mark, the counters, and an expired session.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
+import { loginToken, type ReferenceServer, startReferenceServer } from "../support/referenceServer";
+
+let server: ReferenceServer;
+let token: string;
+let door: Door | undefined;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ faults: true });
+  token = await loginToken(server);
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  server.clearFaults();
+  await closeDoor(door);
+  door = undefined;
+});
+
+/** Fakes the clocks of the flow (lock, window, countdown); the I/O stays real. */
+const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+
+/** Distinct valid General tickets that the door has cached. */
+let nextTicket = 0;
+function freshGeneral(d: Door) {
+  const all = cachedTickets(server, d, { status: "valid", ticketTypeName: "General" });
+  const ticket = all[nextTicket];
+  nextTicket += 1;
+  return ticket;
+}
+
+describe("on-line verdicts", () => {
+  it("shows the service's verdict with the valid sound and pulse, marks the cache and reloads the counters", async () => {
+    door = await openDoor(server, { token });
+    const { app, platform } = door;
+    const ticket = freshGeneral(door);
+    const statsBefore = await app.client.fetchValidationStats(door.token, door.event.id);
+    await app.handlePayload(`  ${ticket.up1}\n`);
+
+    expect(app.state.screen).toBe("result");
+    expect(app.state.lastResult).toMatchObject({
+      success: true,
+      code: "SUCCESS",
+      ticket: { status: "used" },
+    });
+    expect(platform.played).toEqual(["valid"]);
+    expect(platform.pulses).toEqual(["success"]);
+    expect(await app.store.getCachedTicket(door.event.id, ticket.publicToken)).toMatchObject({
+      status: "used",
+      insideVenue: true,
+    });
+    expect(app.state.stats?.validated).toBe(statsBefore.validated + 1);
+    expect(sentTo(door, "/tenant/tickets/validate").map((r) => r.body)).toEqual([
+      { eventId: door.event.id, deviceId: door.app.flags.deviceId, direction: "in", payload: ticket.up1 },
+    ]);
+    expect(app.flags.pushRetryTimer).toBeNull();
+  });
+
+  it("sends a ticket chosen by hand as its public token, and a scanned bare token as a payload", async () => {
+    door = await openDoor(server, { token, doorId: "door-fest-main" });
+    const [a, b] = [freshGeneral(door), freshGeneral(door)];
+    await door.app.handlePayload(a.publicToken, { manual: true });
+    door.app.flags.validating = false;
+    await door.app.handlePayload(b.publicToken);
+    const bodies = sentTo(door, "/tenant/tickets/validate").map((r) => r.body);
+    expect(bodies[0]).toEqual({
+      eventId: door.event.id,
+      doorId: "door-fest-main",
+      deviceId: door.app.flags.deviceId,
+      direction: "in",
+      publicToken: a.publicToken,
+    });
+    expect(bodies[1]).toMatchObject({ payload: b.publicToken });
+    expect(bodies[1]).not.toHaveProperty("publicToken");
+  });
+
+  it("marks an exit as used and outside, and a rejection as already used with the error pulse", async () => {
+    door = await openDoor(server, { token });
+    const { app, platform } = door;
+    const ticket = cachedTickets(server, door, { status: "valid", allowReentry: true })[0];
+    await app.handlePayload(ticket.up1);
+    app.flags.validating = false;
+    app.set({ direction: "out" });
+    await app.handlePayload(ticket.up2);
+    expect(app.state.lastResult).toMatchObject({ code: "EXIT", ticket: { insideVenue: false } });
+    expect(await app.store.getCachedTicket(door.event.id, ticket.publicToken)).toMatchObject({
+      status: "used",
+      insideVenue: false,
+    });
+
+    const general = freshGeneral(door);
+    app.set({ direction: "in" });
+    app.flags.validating = false;
+    await app.handlePayload(general.up1);
+    app.flags.validating = false;
+    app.flags.lastScan = null;
+    await app.handlePayload(general.up1);
+    expect(app.state.lastResult).toMatchObject({ success: false, code: "ALREADY_USED" });
+    expect(platform.pulses.at(-1)).toBe("error");
+    expect(platform.played.at(-1)).toBe("invalid");
+  });
+
+  it("shows a verdict for a code without public token and leaves the cache alone", async () => {
+    door = await openDoor(server, { token });
+    const markSpy = vi.spyOn(door.app.store, "markCachedUsed");
+    await door.app.handlePayload("not-a-ticket");
+    expect(door.app.state.lastResult).toMatchObject({ success: false, code: "INVALID_QR" });
+    expect(door.platform.pulses).toEqual(["warning"]);
+    expect(markSpy).not.toHaveBeenCalled();
+  });
+
+  it("keeps the verdict on screen and off the fallback when the haptic pulse fails", async () => {
+    door = await openDoor(server, { token });
+    door.platform.hapticFailures = 1;
+    const ticket = freshGeneral(door);
+    await door.app.handlePayload(ticket.up1);
+    expect(door.app.state.lastResult).toMatchObject({ success: true, code: "SUCCESS" });
+    expect(await door.app.store.countPendingValidations()).toBe(0);
+  });
+
+  it("keeps the counters when they cannot be fetched", async () => {
+    door = await openDoor(server, { token });
+    const stats = { validated: 7, sold: 9 };
+    door.app.set({ stats });
+    server.setFault({ match: "/tenant/events/evt-festival/validation-stats", mode: "status", status: 500 });
+    await door.app.handlePayload(freshGeneral(door).up1);
+    expect(door.app.state.lastResult?.code).toBe("SUCCESS");
+    expect(door.app.state.stats).toBe(stats);
+  });
+
+  it("ends an expired session on the login screen without verdict, sound or pulse", async () => {
+    door = await openDoor(server, { token });
+    const { app, platform } = door;
+    await app.store.enqueuePendingValidation("queued-before", { eventId: door.event.id, direction: "in" });
+    server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401, times: 1 });
+    await app.handlePayload(freshGeneral(door).up1);
+    expect(app.state).toMatchObject({
+      screen: "login",
+      token: null,
+      currentEvent: null,
+      lastResult: null,
+      errorMessage:
+        "Sesión caducada. Vuelve a iniciar sesión. Hay 1 validaciones sin enviar; se enviarán al volver a entrar con el mismo usuario.",
+    });
+    expect(app.flags.sessionLive).toBe(false);
+    expect(platform.played).toEqual([]);
+    expect(platform.pulses).toEqual([]);
+    expect(await app.store.countPendingValidations()).toBe(1);
+  });
+});
+
+describe("guards, lock and same-text window", () => {
+  it.each([
+    ["blank text", {}, " \t\n\u00a0\u2003\u0085 "],
+    ["no event", { currentEvent: null }, "abc"],
+    ["no session", { token: null }, "abc"],
+  ] as const)("drops a code with %s without any effect", async (_name, patch, text) => {
+    door = await openDoor(server, { token, fillCache: false });
+    door.app.flags.lastActivityAt = 0;
+    door.app.set(patch);
+    await door.app.handlePayload(text);
+    expect(door.app.flags).toMatchObject({ validating: false, lastActivityAt: 0, lastScan: null });
+    expect(door.platform.fetchLog).toEqual([]);
+  });
+
+  it("handles a code the camera keeps reporting once, then the window and the lock run from the end", async () => {
+    door = await openDoor(server, { token });
+    fakeTimers();
+    const { app } = door;
+    const [a, b] = [freshGeneral(door), freshGeneral(door)];
+    // Detections while the first handling runs meet the lock.
+    const first = app.handlePayload(a.up1);
+    await Promise.all([app.handlePayload(a.up1), app.handlePayload(` ${a.up1}`), app.handlePayload(b.up1)]);
+    await first;
+    const validations = () => sentTo(door as Door, "/tenant/tickets/validate").length;
+    expect(validations()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(1199);
+    await app.handlePayload(b.up1);
+    expect(validations()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    // The same text (after trimming) stays refused for 4000 ms after the end of its handling...
+    await app.handlePayload(`${a.up1} `);
+    expect(validations()).toBe(1);
+    // ...while another text is taken 1200 ms after it.
+    await app.handlePayload(b.up1);
+    expect(validations()).toBe(2);
+    // A code differing only in letter case is another text.
+    await vi.advanceTimersByTimeAsync(1200);
+    await app.handlePayload(a.up1.toUpperCase());
+    expect(validations()).toBe(3);
+
+    await vi.advanceTimersByTimeAsync(1200);
+    app.flags.lastScan = { text: a.up1, at: Date.now() - 3999 };
+    await app.handlePayload(a.up1);
+    expect(validations()).toBe(3);
+    app.flags.lastScan = { text: a.up1, at: Date.now() - 4000 };
+    await app.handlePayload(a.up1);
+    expect(validations()).toBe(4);
+    expect(app.state.lastResult?.code).toBe("ALREADY_USED");
+  });
+
+  it("releases the lock 1200 ms after a handling that ended in an expiry", async () => {
+    door = await openDoor(server, { token });
+    fakeTimers();
+    server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401 });
+    await door.app.handlePayload("abc");
+    expect(door.app.flags.validating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(door.app.flags.validating).toBe(false);
+  });
+});
