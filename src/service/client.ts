@@ -33,6 +33,7 @@ import {
   loginErrorMessage,
   networkError,
   readApiErrorBody,
+  readBodyWithin,
   ValidationApiError,
 } from "./transport";
 
@@ -103,8 +104,8 @@ function query(params: ReadonlyArray<readonly [string, string]>): string {
 }
 
 /** Parses an OK answer; a body that is not JSON fails the call like a record of the wrong shape. */
-async function readOkJson(response: Response, what: string): Promise<unknown> {
-  const body = await response.text();
+async function readOkJson(response: Response, what: string, timeoutMs: number): Promise<unknown> {
+  const body = await readBodyWithin(response, timeoutMs);
   try {
     return JSON.parse(body) as unknown;
   } catch {
@@ -181,7 +182,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   ): Promise<T> {
     const response = await send(path, token, null, timeoutMs);
     if (!response.ok) throw await errorFromResponse(response, fallback);
-    return read(await readOkJson(response, path));
+    return read(await readOkJson(response, path, timeoutMs));
   }
 
   /** The validate and batch requests name every transport failure but the time-out themselves. */
@@ -200,9 +201,14 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     }
   }
 
-  async function readNamingFailures(response: Response, what: string, offline: string): Promise<unknown> {
+  async function readNamingFailures(
+    response: Response,
+    what: string,
+    offline: string,
+    timeoutMs: number,
+  ): Promise<unknown> {
     try {
-      return await readOkJson(response, what);
+      return await readOkJson(response, what, timeoutMs);
     } catch (error) {
       if (error instanceof RecordShapeError) throw error;
       throw networkError(offline);
@@ -226,7 +232,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         throw new Error(loginErrorMessage(response.status, await readApiErrorBody(response)));
       }
       try {
-        return readLoginResponse(await readOkJson(response, "/auth/login"));
+        return readLoginResponse(await readOkJson(response, "/auth/login", timeouts.standard));
       } catch {
         throw new Error(LOGIN_UNREADABLE_MESSAGE);
       }
@@ -269,7 +275,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         return { success: false, code: forbiddenValidationCode(await readApiErrorBody(response)) };
       }
       if (!response.ok) throw await errorFromResponse(response, "Error al validar");
-      return readValidationResult(await readNamingFailures(response, path, offline));
+      return readValidationResult(await readNamingFailures(response, path, offline, timeouts.validate));
     },
 
     async flushPendingValidations(token, eventId, items, doorId) {
@@ -279,7 +285,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       const body = batchBody(eventId, items, doorId);
       const response = await sendNamingFailures(path, token, body, timeouts.bulk, offline);
       if (!response.ok) throw await errorFromResponse(response, "Error al sincronizar validaciones");
-      return readBatchValidationResponse(await readNamingFailures(response, path, offline));
+      return readBatchValidationResponse(await readNamingFailures(response, path, offline, timeouts.bulk));
     },
 
     fetchValidationBundle(token, eventId, skip = 0, take = DEFAULT_PAGE_TAKE) {

@@ -99,10 +99,39 @@ export async function fetchWithTimeout(
   }
 }
 
-/** The answer's body parsed as JSON, or null when it cannot be read or is not JSON. Never fails. */
-export async function readApiErrorBody(response: Response): Promise<unknown> {
+/**
+ * Reads the answer's body as text, waiting at most `timeoutMs` once the head has arrived. The head
+ * alone is timed by `fetchWithTimeout`; without this bound a service that sends its head and then
+ * stalls would hold a validation (and the door) forever. On expiry the body is released and the
+ * read fails with "Sin respuesta del servidor", a network failure.
+ */
+export async function readBodyWithin(response: Response, timeoutMs: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      response.body?.cancel().catch(() => undefined);
+      reject(networkError(NO_ANSWER_MESSAGE));
+    }, timeoutMs);
+  });
+  const read = response.text();
+  read.catch(() => undefined);
   try {
-    const text = await response.text();
+    return await Promise.race([read, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Upper bound of an error body's read; an error body is short. */
+const ERROR_BODY_TIMEOUT_MS = 5000;
+
+/** The answer's body parsed as JSON, or null when it cannot be read or is not JSON. Never fails. */
+export async function readApiErrorBody(
+  response: Response,
+  timeoutMs = ERROR_BODY_TIMEOUT_MS,
+): Promise<unknown> {
+  try {
+    const text = await readBodyWithin(response, timeoutMs);
     return JSON.parse(text) as unknown;
   } catch {
     return null;

@@ -144,6 +144,19 @@ describe("transport failures", () => {
     expect(error).toMatchObject({ message: "Sin respuesta del servidor", httpStatus: null, isNetwork: true });
   });
 
+  // A head followed by a body that never comes must not hold the caller (a scan, a push) forever.
+  it.each(calls.filter(([name]) => name !== "incident"))(
+    "%s: a body that stalls after the head is a network failure",
+    async (_n, run) => {
+      server.handle((_req, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"success":');
+      });
+      const error = await failureOf(run(client));
+      expect(classifyFailure(error)).toBe("network");
+    },
+  );
+
   it.each([
     ["validate", (c: ServiceClient) => c.validateTicketPayload("t", scan), "Sin conexión al validar"],
     [
