@@ -46,7 +46,7 @@ function EventCard({ event, disabled, app }: { event: ValidationEvent; disabled:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={event.title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => actions.pickEvent(app, event)}
       style={({ pressed }) => [common.card, pressed && styles.pressed]}

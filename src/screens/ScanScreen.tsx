@@ -147,7 +147,7 @@ function Chip(props: { label: string; active: boolean; activeColor: string; onPr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.active }}
+      aria-selected={props.active}
       onPress={props.onPress}
       style={[
         styles.chip,

@@ -42,7 +42,7 @@ export function OptionChip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[common.chip, active && common.chipActive]}
     >

@@ -1,0 +1,120 @@
+// The scan screen with a hardware scanner: verdicts, their sound and pulse, the countdown, the
+// door and direction chips, an exit and a re-entry.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  byLabel,
+  type Harness,
+  login,
+  openApp,
+  pick,
+  recorded,
+  shot,
+  startHarness,
+  ticketWhere,
+} from "./harness";
+
+const FESTIVAL = "Festival Sonidos del Puerto";
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+function movements(itemId: string) {
+  return h.service.db
+    .prepare("SELECT door_id, direction, code, source FROM movements WHERE item_id = ? ORDER BY id")
+    .all(itemId) as { door_id: string | null; direction: string; code: string; source: string }[];
+}
+
+describe("hardware scanner", () => {
+  it("a code and a line break give the green page, with sound and pulse, back to the scanner after 20 s or a tap", async () => {
+    const { page, errors } = await openApp(h, { clock: true });
+    await login(page, "owner@demo.test");
+    await pick(page, FESTIVAL);
+    const first = ticketWhere(
+      h,
+      "event_id = 'evt-festival' AND status = 'valid' AND ticket_type_name = 'General' AND holder_name IS NOT NULL",
+    );
+    // The hidden field has the focus by itself: the scanner just types.
+    await page.waitForTimeout(400);
+    await page.keyboard.type(first.public_token);
+    await page.keyboard.press("Enter");
+    await page.getByText("VÁLIDA", { exact: true }).waitFor();
+    await page.getByText(first.holder_name ?? "", { exact: true }).waitFor();
+    const { played, vibrations } = await recorded(page);
+    expect(played.filter((src) => /\/valid\.[0-9a-f]+\.wav$/.test(src))).toHaveLength(1);
+    expect(vibrations).toEqual([[40, 100, 40]]);
+    await shot(page, "06-result-valid");
+
+    await page.clock.runFor(19_000);
+    expect(await page.getByText("VÁLIDA", { exact: true }).count()).toBe(1);
+    await page.clock.runFor(1_500);
+    await page.getByText("validadas", { exact: true }).waitFor();
+    expect(movements(first.id).map((m) => m.code)).toEqual(["SUCCESS"]);
+
+    const second = ticketWhere(
+      h,
+      "event_id = 'evt-festival' AND status = 'valid' AND ticket_type_name = 'General' AND id <> ?",
+      [first.id],
+    );
+    await page.clock.runFor(1_300);
+    await page.keyboard.type(`${second.public_token}\n`);
+    await page.getByText("VÁLIDA", { exact: true }).waitFor();
+    await page.getByText("Toca para seguir escaneando", { exact: true }).click();
+    await page.getByText("validadas", { exact: true }).waitFor();
+    expect(await page.getByText("VÁLIDA", { exact: true }).count()).toBe(0);
+
+    // The same ticket again: already used, red, the error pulse.
+    await page.clock.runFor(4_100);
+    await page.keyboard.type(`${first.public_token}\n`);
+    await page.getByText("RECHAZADA", { exact: true }).waitFor();
+    await page.getByText("Esta entrada ya fue usada.", { exact: true }).waitFor();
+    expect((await recorded(page)).vibrations.at(-1)).toEqual([60, 100, 60, 100, 60]);
+    await shot(page, "07-result-rejected");
+    expect(errors).toEqual([]);
+  });
+
+  it("door and direction chips: entry at a door, exit, re-entry", async () => {
+    const { page, errors } = await openApp(h, { clock: true });
+    await login(page, "owner@demo.test");
+    await pick(page, FESTIVAL);
+    const pass = ticketWhere(
+      h,
+      "event_id = 'evt-festival' AND status = 'valid' AND allow_reentry = 1 AND access_tier = 'general' AND door_ids = '[]' AND inside_venue = 0",
+    );
+    const door = byLabel(page, "Puerta Principal");
+    await door.click();
+    await expect(door.getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(byLabel(page, "Sin puerta").getAttribute("aria-selected")).resolves.toBe("false");
+
+    await page.keyboard.type(`${pass.public_token}\n`);
+    await page.getByText("VÁLIDA", { exact: true }).waitFor();
+    await page.getByText("Toca para seguir escaneando", { exact: true }).click();
+
+    await byLabel(page, "Salida").click();
+    await expect(byLabel(page, "Salida").getAttribute("aria-selected")).resolves.toBe("true");
+    await shot(page, "08-scan-exit-mode");
+    await page.clock.runFor(4_100);
+    await page.keyboard.type(`${pass.public_token}\n`);
+    await page.getByText("SALIDA", { exact: true }).waitFor();
+    await shot(page, "09-result-exit");
+    await page.getByText("Toca para seguir escaneando", { exact: true }).click();
+
+    await byLabel(page, "Entrada").click();
+    await page.clock.runFor(4_100);
+    await page.keyboard.type(`${pass.public_token}\n`);
+    await page.getByText("REENTRADA", { exact: true }).waitFor();
+    await shot(page, "10-result-reentry");
+
+    expect(movements(pass.id)).toEqual([
+      { door_id: "door-fest-main", direction: "in", code: "SUCCESS", source: expect.any(String) },
+      { door_id: "door-fest-main", direction: "out", code: "EXIT", source: expect.any(String) },
+      { door_id: "door-fest-main", direction: "in", code: "REENTRY", source: expect.any(String) },
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
