@@ -4,10 +4,10 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_WEB_DIR = join(REPO_ROOT, "dist", "web");
 /** Same origin as the page: the reference service serves the app at "/" and the protocol at "/v1". */
 export const DEFAULT_WEB_API_URL = "/v1";
