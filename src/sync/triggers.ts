@@ -42,12 +42,14 @@ export function startSyncTimers(app: App): Stop {
     const token = app.state.token;
     const eventId = app.state.currentEvent?.id;
     if (key === null || token === null || eventId === undefined) return;
-    // The first tick comes one full period after arming; arming itself starts no pull.
+    // The first tick comes one full period after arming; arming itself starts no pull. Every
+    // 20th delta tick falls due with the refresh tick, and whichever starts first makes the other
+    // drop out: the refresh is armed first so that it wins that tie and still runs every 5 minutes.
     timers = [
-      setInterval(() => startPull(app, token, eventId), SYNC_DELTA_MS),
       setInterval(() => {
         refreshBundleSilently(app, token, eventId).catch(() => undefined);
       }, SYNC_BUNDLE_MS),
+      setInterval(() => startPull(app, token, eventId), SYNC_DELTA_MS),
     ];
   });
   return () => {
