@@ -23,11 +23,14 @@ export interface Harness {
 export interface HarnessOptions {
   /** A Y4M file played by the fake camera; without one Chromium shows its own test pattern. */
   cameraFile?: string;
+  /** Runs once the service is up and before Chromium starts (to write the camera's video). */
+  beforeBrowser?: (service: Harness["service"]) => void;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-svc-"));
   const service = await startServer({ dataDir, port: 0, faults: true, webDir: DEFAULT_WEB_DIR });
+  options.beforeBrowser?.(service);
   const args = [
     "--disable-gpu",
     "--disable-quic",

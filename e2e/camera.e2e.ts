@@ -1,0 +1,52 @@
+// The camera: Chromium's fake capture device plays a video of a ticket's QR code; the web decoder
+// (ZXing's wasm, served by the app itself) reads it and the verdict follows as from the scanner.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, login, openApp, pick, shot, startHarness } from "./harness";
+import { writeQrVideo } from "./qrVideo";
+
+let h: Harness;
+let dir: string;
+let ticket: { id: string; public_token: string; holder_name: string };
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "e2e-camera-"));
+  // The video must exist before Chromium starts, so the ticket is chosen from a first service.
+  h = await startHarness({
+    cameraFile: join(dir, "qr.y4m"),
+    beforeBrowser: (service) => {
+      ticket = service.db
+        .prepare(
+          "SELECT id, public_token, holder_name FROM tickets WHERE event_id = 'evt-festival' AND status = 'valid' AND ticket_type_name = 'General' AND holder_name IS NOT NULL ORDER BY rowid_ LIMIT 1",
+        )
+        .get() as typeof ticket;
+      writeQrVideo(join(dir, "qr.y4m"), ticket.public_token);
+    },
+  });
+});
+
+afterAll(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("camera", () => {
+  it("a QR code in front of the camera ends in the verdict, with no request off the app's own origin", async () => {
+    const { page, errors } = await openApp(h);
+    const foreign: string[] = [];
+    page.on("request", (r) => {
+      if (!r.url().startsWith(h.origin) && !r.url().startsWith("data:") && !r.url().startsWith("blob:")) {
+        foreign.push(r.url());
+      }
+    });
+    await login(page, "owner@demo.test");
+    await pick(page, "Festival Sonidos del Puerto");
+    await page.getByText("VÁLIDA", { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(ticket.holder_name, { exact: true }).waitFor();
+    await shot(page, "11-result-from-camera");
+    expect(foreign).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
