@@ -1,0 +1,215 @@
+// The door under load.
+// 1. The off-line decision: `handlePayload` from a scanned code to the verdict on the result page,
+//    with 200,000 tickets cached, the service refusing connections and haptics instant. Its limit is
+//    the bare work the decision cannot avoid, measured in this run: one refused connection, one
+//    cache read by key and one queue insert on the same database.
+// 2. The push of 10,000 queued rows to the reference service, in rows per second. Its limit is the
+//    service taking the very same batches posted directly (no queue reads, no cache updates), on a
+//    second, identical copy of the service.
+import { createServer } from "node:net";
+import { App } from "../src/app/App";
+import type { CacheTicket, ValidationEvent } from "../src/service/records";
+import { createNodePlatform } from "../test/support/nodePlatform";
+import {
+  DEMO_EVENT_IDS,
+  demoTickets,
+  loginToken,
+  startReferenceServer,
+} from "../test/support/referenceServer";
+
+const CACHED = 200_000;
+const SCANS = 2000;
+const PUSHED = 10_000;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(samples: number[]): { median: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+/** A loopback port on which nothing listens: every connection is refused at once. */
+async function refusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+function tokenOf(i: number): string {
+  const hex = i.toString(16).padStart(12, "0");
+  return `5a1e0000-0000-4000-8000-${hex}`;
+}
+
+/** An "up2." code of a token: its 16 bytes and a few more the app does not read. */
+function up2Of(publicToken: string): string {
+  const bytes = Buffer.concat([Buffer.from(publicToken.replace(/-/g, ""), "hex"), Buffer.from("sig-bytes")]);
+  return `up2.${bytes.toString("base64url")}`;
+}
+
+const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+
+async function offlineDecision(): Promise<void> {
+  const port = await refusedPort();
+  const apiUrl = `http://127.0.0.1:${port}/v1`;
+  const platform = createNodePlatform();
+  const app = new App(platform, { apiUrl });
+  const event: ValidationEvent = { id: "bench-event", title: "Bench", date: new Date().toISOString() };
+  const kinds = ["General", "Abono", "VIP"];
+  const tickets: CacheTicket[] = [];
+  for (let i = 0; i < CACHED; i++) {
+    tickets.push({
+      publicToken: tokenOf(i),
+      status: "valid",
+      accessTier: i % 10 === 0 ? "vip" : "general",
+      holderName: `Titular ${i}`,
+      buyerName: `Comprador ${i}`,
+      ticketTypeName: kinds[i % kinds.length],
+      allowReentry: i % 3 === 1,
+      insideVenue: false,
+      doorIds: i % 7 === 0 ? ["door-a"] : [],
+    });
+  }
+  const fillStart = process.hrtime.bigint();
+  await app.store.replaceTicketCache(event.id, tickets);
+  const fillMs = ms(fillStart);
+  // Let the collector have the 200,000 records before the timing starts.
+  tickets.length = 0;
+  app.flags.sessionLive = true;
+  app.flags.deviceId = "bench-device";
+  app.set({ token: "bench-token", currentEvent: event, screen: "scan", selectedDoorId: "door-a" });
+
+  // Warm up the connection refusal, the statements and the rules, and let the collector settle
+  // after the fill.
+  const stride = Math.floor(CACHED / SCANS);
+  for (let i = 0; i < 300; i++) {
+    app.flags.validating = false;
+    await app.handlePayload(up2Of(tokenOf(i * stride + 6)));
+  }
+
+  /** Scans SCANS distinct cached tickets, starting at `offset` within each stride. */
+  const scanAll = async (offset: number): Promise<{ samples: number[]; accepted: number }> => {
+    const samples: number[] = [];
+    let accepted = 0;
+    for (let i = 0; i < SCANS; i++) {
+      app.flags.validating = false;
+      const code = up2Of(tokenOf(i * stride + offset));
+      const start = process.hrtime.bigint();
+      await app.handlePayload(code);
+      samples.push(ms(start));
+      if (app.state.lastResult?.success) accepted += 1;
+    }
+    return { samples, accepted };
+  };
+  // The decision alone (no push token: each accepted scan's push returns at once), then as on a
+  // phone, where each accepted scan starts a pass over the growing queue beside the next scans.
+  app.flags.pushToken = null;
+  const alone = await scanAll(2);
+  app.flags.pushToken = "bench-token";
+  const withPush = await scanAll(4);
+
+  // The floor: the same refused request, key read and insert, without the flow around them.
+  const floor: number[] = [];
+  for (let i = 0; i < SCANS; i++) {
+    const start = process.hrtime.bigint();
+    try {
+      await platform.fetch(`${apiUrl}/tenant/tickets/validate`, { method: "POST", body: "{}" });
+    } catch {
+      // Refused, as intended.
+    }
+    await app.store.getCachedTicket(event.id, tokenOf(i * stride + 1));
+    await app.store.enqueuePendingValidation("floor", { eventId: "floor-event", direction: "in" });
+    floor.push(ms(start));
+  }
+  app.dispose();
+  await platform.cleanup();
+
+  const f = summary(floor);
+  console.log(`cache filled with ${CACHED} tickets in ${fillMs.toFixed(0)} ms`);
+  console.log(
+    `limit (refused request + key read + insert): median ${f.median.toFixed(3)} ms, p99 ${f.p99.toFixed(3)} ms`,
+  );
+  for (const [name, run] of [
+    ["decision alone", alone],
+    ["decision with the push beside", withPush],
+  ] as const) {
+    const d = summary(run.samples);
+    console.log(
+      `off-line ${name}, ${SCANS} scans (${run.accepted} accepted): median ${d.median.toFixed(3)} ms, p99 ${d.p99.toFixed(3)} ms; ` +
+        `ratio to the limit: median ${(d.median / f.median).toFixed(2)}x, p99 ${(d.p99 / f.p99).toFixed(2)}x; p99 goal 5 ms: ${(d.p99 / 5).toFixed(2)} of it`,
+    );
+  }
+}
+
+async function pushRate(): Promise<void> {
+  const viaApp = await startReferenceServer();
+  const direct = await startReferenceServer();
+  try {
+    const eventId = DEMO_EVENT_IDS.festival;
+    const codes = demoTickets(viaApp, eventId, { limit: PUSHED, kind: "ticket" }).map((t) => t.up1);
+    const platform = createNodePlatform();
+    const app = new App(platform, { apiUrl: viaApp.baseUrl });
+    const token = await loginToken(viaApp);
+    for (let skip = 0; ; skip += 5000) {
+      const page = await app.client.fetchValidationBundle(token, eventId, skip, 5000);
+      await app.store.upsertCachedTickets(eventId, page.tickets);
+      if (page.nextSkip == null || page.nextSkip <= skip) break;
+    }
+    for (const code of codes) {
+      await app.store.enqueuePendingValidation(code, { eventId, deviceId: "bench-device", direction: "in" });
+    }
+    const rows = await app.store.drainPendingValidations();
+    app.flags.sessionLive = true;
+    const pushStart = process.hrtime.bigint();
+    const result = await app.flushPendingQueueOnce(token);
+    const pushMs = ms(pushStart);
+    const left = await app.store.countPendingValidations();
+    app.dispose();
+    await platform.cleanup();
+
+    // The same batches, posted straight to an identical service.
+    const directToken = await loginToken(direct);
+    const bodies: string[] = [];
+    for (let i = 0; i < rows.length; i += 200) {
+      const items = rows.slice(i, i + 200).map((r) => ({
+        payload: r.payload,
+        deviceId: "bench-device",
+        direction: "in",
+        scannedAt: new Date(r.created_at).toISOString(),
+      }));
+      bodies.push(JSON.stringify({ items, eventId }));
+    }
+    const directStart = process.hrtime.bigint();
+    for (const body of bodies) {
+      const res = await fetch(`${direct.baseUrl}/tenant/tickets/validate-batch`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${directToken}`, "Content-Type": "application/json" },
+        body,
+      });
+      await res.text();
+    }
+    const directMs = ms(directStart);
+
+    const appRate = (rows.length / pushMs) * 1000;
+    const limitRate = (rows.length / directMs) * 1000;
+    console.log(
+      `push of ${rows.length} queued rows: ${result}, ${left} left, ${pushMs.toFixed(0)} ms, ${appRate.toFixed(0)} rows/s`,
+    );
+    console.log(
+      `limit (same batches posted directly): ${directMs.toFixed(0)} ms, ${limitRate.toFixed(0)} rows/s`,
+    );
+    console.log(`ratio to the limit: ${(appRate / limitRate).toFixed(2)} of the service's own rate`);
+  } finally {
+    await viaApp.stop();
+    await direct.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  await offlineDecision();
+  await pushRate();
+}
