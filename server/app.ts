@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { changeSequence, type ServiceContext } from "./context";
+import { changeSequence, type ServiceContext, statementCache } from "./context";
 import { type Db, openDatabase } from "./db";
 import { type FaultRule, FaultTable } from "./faults";
 import { LoginRateLimiter } from "./rateLimit";
@@ -61,6 +61,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seq = changeSequence(db);
   const ctx: ServiceContext = {
     db,
+    sql: statementCache(db),
     secrets,
     limiter: new LoginRateLimiter(options.loginFailuresPerMinute ?? 10, 60_000),
     tokenTtlSeconds: options.tokenTtlSeconds ?? 12 * 3600,

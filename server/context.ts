@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import type { Db } from "./db";
 import type { LoginRateLimiter } from "./rateLimit";
 import type { ServiceSecrets } from "./secrets";
@@ -5,6 +6,8 @@ import type { ServiceSecrets } from "./secrets";
 /** Everything a request handler needs; one per running service. */
 export interface ServiceContext {
   db: Db;
+  /** A prepared statement of the text, prepared once per service. */
+  sql(text: string): Database.Statement;
   secrets: ServiceSecrets;
   limiter: LoginRateLimiter;
   tokenTtlSeconds: number;
@@ -28,5 +31,17 @@ export function changeSequence(db: Db): { next(): number; current(): number } {
       return seq;
     },
     current: () => seq,
+  };
+}
+
+export function statementCache(db: Db): (text: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (text) => {
+    let st = cache.get(text);
+    if (!st) {
+      st = db.prepare(text);
+      cache.set(text, st);
+    }
+    return st;
   };
 }

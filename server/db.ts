@@ -6,7 +6,9 @@ export type Db = Database.Database;
 
 export const DB_FILE = "service.db";
 
-// One schema, created on first open. Ticket and add-on rows carry the change sequence that feeds
+// One schema, created on first open. Indexes are few on purpose: each validation writes a ticket
+// and a movement, and every index touched is another page written per commit.
+// Ticket and add-on rows carry the change sequence that feeds
 // the changes feed (`change_seq`, global across events) and the instant of that change in ms.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -84,8 +86,8 @@ CREATE TABLE IF NOT EXISTS tickets (
   change_seq INTEGER NOT NULL DEFAULT 0,
   changed_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS tickets_event ON tickets (event_id);
 CREATE INDEX IF NOT EXISTS tickets_event_seq ON tickets (event_id, change_seq);
-CREATE INDEX IF NOT EXISTS tickets_event_changed ON tickets (event_id, changed_at);
 CREATE INDEX IF NOT EXISTS tickets_event_status ON tickets (event_id, status, access_tier);
 CREATE TABLE IF NOT EXISTS add_ons (
   rowid_ INTEGER PRIMARY KEY,
@@ -101,8 +103,8 @@ CREATE TABLE IF NOT EXISTS add_ons (
   change_seq INTEGER NOT NULL DEFAULT 0,
   changed_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS add_ons_event ON add_ons (event_id);
 CREATE INDEX IF NOT EXISTS add_ons_event_seq ON add_ons (event_id, change_seq);
-CREATE INDEX IF NOT EXISTS add_ons_event_changed ON add_ons (event_id, changed_at);
 CREATE TABLE IF NOT EXISTS movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id TEXT NOT NULL,
@@ -117,7 +119,6 @@ CREATE TABLE IF NOT EXISTS movements (
   recorded_at TEXT NOT NULL,
   source TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS movements_item ON movements (item_id);
 CREATE TABLE IF NOT EXISTS batch_receipts (
   key TEXT PRIMARY KEY,
   result TEXT NOT NULL,

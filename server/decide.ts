@@ -14,6 +14,7 @@ import {
   resultTicket,
   type TicketRow,
 } from "./records";
+import { noteTicketStatusChange } from "./routes/events";
 import { type Assignment, canValidateTickets, canValidateVip, missingPermission, type Staff } from "./staff";
 import { isBareToken, readPresentedCode } from "./ticketCodes";
 
@@ -59,18 +60,14 @@ function addOnAsCacheTicket(row: AddOnRow): CacheTicket {
 type Found = { kind: "ticket"; row: TicketRow } | { kind: "addon"; row: AddOnRow };
 
 function findItem(ctx: ServiceContext, token: string): Found | null {
-  const ticket = ctx.db.prepare("SELECT * FROM tickets WHERE public_token = ?").get(token) as
-    | TicketRow
-    | undefined;
+  const ticket = ctx.sql("SELECT * FROM tickets WHERE public_token = ?").get(token) as TicketRow | undefined;
   if (ticket) return { kind: "ticket", row: ticket };
-  const addOn = ctx.db.prepare("SELECT * FROM add_ons WHERE public_token = ?").get(token) as
-    | AddOnRow
-    | undefined;
+  const addOn = ctx.sql("SELECT * FROM add_ons WHERE public_token = ?").get(token) as AddOnRow | undefined;
   return addOn ? { kind: "addon", row: addOn } : null;
 }
 
 function tenantOfEvent(ctx: ServiceContext, eventId: string): string | null {
-  const row = ctx.db.prepare("SELECT tenant_id FROM events WHERE id = ?").get(eventId) as
+  const row = ctx.sql("SELECT tenant_id FROM events WHERE id = ?").get(eventId) as
     | { tenant_id: string }
     | undefined;
   return row ? row.tenant_id : null;
@@ -83,7 +80,7 @@ export function decideScan(ctx: ServiceContext, req: ScanRequest): ValidationRes
   let door: DoorRow | null = null;
   if (req.doorId !== null) {
     door =
-      (ctx.db.prepare("SELECT * FROM doors WHERE id = ? AND event_id = ?").get(req.doorId, event.id) as
+      (ctx.sql("SELECT * FROM doors WHERE id = ? AND event_id = ?").get(req.doorId, event.id) as
         | DoorRow
         | undefined) ?? null;
     if (!door) return reject("DOOR_NOT_FOUND");
@@ -168,21 +165,21 @@ function applyMovement(
   ctx.db.transaction(() => {
     const seq = ctx.nextChangeSeq();
     if (item.kind === "ticket") {
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `UPDATE tickets SET status = 'used', used_at = CASE WHEN ? THEN used_at ELSE ? END,
            inside_venue = ?, change_seq = ?, changed_at = ? WHERE rowid_ = ?`,
         )
         .run(isExit ? 1 : 0, at, isExit ? 0 : 1, seq, nowMs, item.row.rowid_);
     } else {
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           "UPDATE add_ons SET status = 'used', used_at = ?, change_seq = ?, changed_at = ? WHERE rowid_ = ?",
         )
         .run(at, seq, nowMs, item.row.rowid_);
     }
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         `INSERT INTO movements (event_id, item_kind, item_id, staff_id, door_id, device_id, direction, code,
          scanned_at, recorded_at, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -200,4 +197,7 @@ function applyMovement(
         req.source,
       );
   })();
+  if (item.kind === "ticket") {
+    noteTicketStatusChange(ctx, req.event.id, item.row.status, "used", item.row.access_tier === "vip");
+  }
 }

@@ -33,7 +33,7 @@ export async function handleDemoPage(
   res: ServerResponse,
 ): Promise<void> {
   if (pathname === "/demo" || pathname === "/demo/") {
-    const events = ctx.db.prepare("SELECT * FROM events ORDER BY tenant_id, date").all() as EventRow[];
+    const events = ctx.sql("SELECT * FROM events ORDER BY tenant_id, date").all() as EventRow[];
     const items = events
       .map(
         (e) =>
@@ -48,10 +48,10 @@ export async function handleDemoPage(
   } catch {
     throw new ApiError(400, "Bad event id");
   }
-  const event = ctx.db.prepare("SELECT * FROM events WHERE id = ?").get(eventId) as EventRow | undefined;
+  const event = ctx.sql("SELECT * FROM events WHERE id = ?").get(eventId) as EventRow | undefined;
   if (!event) throw new ApiError(404, "Event not found");
-  const tickets = ctx.db
-    .prepare("SELECT * FROM tickets WHERE event_id = ? ORDER BY rowid_ LIMIT 40")
+  const tickets = ctx
+    .sql("SELECT * FROM tickets WHERE event_id = ? ORDER BY rowid_ LIMIT 40")
     .all(eventId) as TicketRow[];
   const cards = await Promise.all(
     tickets.map(async (t) => {

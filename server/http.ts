@@ -45,7 +45,11 @@ export const API_CORS_HEADERS: Record<string, string> = {
 };
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+  sendJsonText(res, status, JSON.stringify(value));
+}
+
+/** Sends JSON text that is already serialised. */
+export function sendJsonText(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     ...API_CORS_HEADERS,
     "Content-Type": "application/json; charset=utf-8",

@@ -81,7 +81,7 @@ export interface DoorRow {
 }
 
 function jsonList<T>(text: string | null, guard: (v: unknown) => v is T): T[] {
-  if (!text) return [];
+  if (!text || text === "[]") return [];
   try {
     const v = JSON.parse(text) as unknown;
     return Array.isArray(v) ? v.filter(guard) : [];
@@ -117,11 +117,38 @@ export function doorAllowedTiers(row: DoorRow): string[] | null {
   return row.allowed_tiers === null ? null : jsonList(row.allowed_tiers, isString);
 }
 
-export function ticketDoorIds(row: TicketRow): string[] {
+export function ticketDoorIds(row: Pick<TicketRow, "door_ids">): string[] {
   return jsonList(row.door_ids, isString);
 }
 
-export function cacheTicket(row: TicketRow): CacheTicket {
+/** The columns `cacheTicket` reads, for the bundle's bulk read. */
+export const CACHE_TICKET_COLUMNS = `rowid_, change_seq, public_token, status, access_tier, allow_reentry, inside_venue,
+  holder_name, buyer_name, ticket_type_name, used_at, attendance_mode, valid_entry_weekdays, attendance_date,
+  access_time, access_slot_open_at, access_slot_close_at, door_ids`;
+
+export type CacheTicketRow = Pick<
+  TicketRow,
+  | "rowid_"
+  | "change_seq"
+  | "public_token"
+  | "status"
+  | "access_tier"
+  | "allow_reentry"
+  | "inside_venue"
+  | "holder_name"
+  | "buyer_name"
+  | "ticket_type_name"
+  | "used_at"
+  | "attendance_mode"
+  | "valid_entry_weekdays"
+  | "attendance_date"
+  | "access_time"
+  | "access_slot_open_at"
+  | "access_slot_close_at"
+  | "door_ids"
+>;
+
+export function cacheTicket(row: CacheTicketRow): CacheTicket {
   const t: CacheTicket = {
     publicToken: row.public_token,
     status: row.status,

@@ -57,15 +57,15 @@ export function findStaffForLogin(
   slug: string,
   email: string,
 ): (Staff & { passwordHash: string; active: boolean }) | "no-tenant" | null {
-  const tenant = ctx.db.prepare("SELECT id, active FROM tenants WHERE slug = ?").get(slug.toLowerCase()) as
+  const tenant = ctx.sql("SELECT id, active FROM tenants WHERE slug = ?").get(slug.toLowerCase()) as
     | { id: string; active: number }
     | undefined;
   if (tenant?.active !== 1) return "no-tenant";
-  const row = ctx.db
-    .prepare(`${STAFF_SQL} WHERE s.tenant_id = ? AND s.email = ?`)
+  const row = ctx
+    .sql(`${STAFF_SQL} WHERE s.tenant_id = ? AND s.email = ?`)
     .get(tenant.id, email.toLowerCase()) as StaffRow | undefined;
   if (!row) return null;
-  const hash = ctx.db.prepare("SELECT password_hash FROM staff WHERE id = ?").get(row.id) as {
+  const hash = ctx.sql("SELECT password_hash FROM staff WHERE id = ?").get(row.id) as {
     password_hash: string;
   };
   return { ...staffFromRow(row), passwordHash: hash.password_hash, active: row.active === 1 };
@@ -78,7 +78,7 @@ export function authenticate(ctx: ServiceContext, req: IncomingMessage): Staff {
   if (!m) throw new ApiError(401, "Missing bearer token");
   const claims = verifyAccessToken(ctx.secrets.jwtKey, m[1], ctx.now());
   if (!claims) throw new ApiError(401, "Invalid or expired token");
-  const row = ctx.db.prepare(`${STAFF_SQL} WHERE s.id = ?`).get(claims.sub) as StaffRow | undefined;
+  const row = ctx.sql(`${STAFF_SQL} WHERE s.id = ?`).get(claims.sub) as StaffRow | undefined;
   if (!row || row.tenant_id !== claims.tid || row.active !== 1 || row.tenant_active !== 1) {
     throw new ApiError(401, "Invalid or expired token");
   }
@@ -111,8 +111,8 @@ export interface Assignment {
 
 export function assignmentFor(ctx: ServiceContext, staff: Staff, eventId: string): Assignment {
   if (staff.role === OWNER_ROLE) return { assigned: true, doorIds: null };
-  const row = ctx.db
-    .prepare("SELECT door_ids FROM staff_events WHERE staff_id = ? AND event_id = ?")
+  const row = ctx
+    .sql("SELECT door_ids FROM staff_events WHERE staff_id = ? AND event_id = ?")
     .get(staff.id, eventId) as { door_ids: string | null } | undefined;
   if (!row) return { assigned: false, doorIds: null };
   if (row.door_ids === null) return { assigned: true, doorIds: null };

@@ -39,8 +39,8 @@ export function handleLookup(
   const like = containsPattern(text);
   const digits = text.replace(/[^\d]/g, "");
   const phoneLike = digits.length >= 4 ? containsPattern(digits) : null;
-  const tickets = ctx.db
-    .prepare(
+  const tickets = ctx
+    .sql(
       `SELECT * FROM tickets WHERE event_id = ? AND (
          LOWER(holder_name) LIKE ? ESCAPE '\\' OR LOWER(buyer_name) LIKE ? ESCAPE '\\'
          OR LOWER(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?
@@ -48,8 +48,8 @@ export function handleLookup(
        ORDER BY rowid_ LIMIT ?`,
     )
     .all(eventId, like, like, like, text, phoneLike, phoneLike, LOOKUP_LIMIT) as TicketRow[];
-  const addOns = ctx.db
-    .prepare(
+  const addOns = ctx
+    .sql(
       `SELECT * FROM add_ons WHERE event_id = ? AND (
          LOWER(buyer_name) LIKE ? ESCAPE '\\' OR LOWER(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?)
        ORDER BY rowid_ LIMIT ?`,
@@ -74,8 +74,8 @@ export async function handleIncident(
   const deviceId = optionalString(body, "deviceId");
   if (!canManageIncidents(staff)) throw missingPermission("MANAGE_INCIDENTS");
   loadAssignedEvent(ctx, staff, eventId);
-  const info = ctx.db
-    .prepare(
+  const info = ctx
+    .sql(
       "INSERT INTO incidents (event_id, staff_id, type, note, device_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     )
     .run(eventId, staff.id, type, note, deviceId, new Date(ctx.now()).toISOString());

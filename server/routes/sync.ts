@@ -1,9 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseIsoInstant } from "../../src/offline/isoInstant";
-import type { BundlePage, ChangesPage } from "../../src/service/records";
+import type { ChangesPage } from "../../src/service/records";
 import type { ServiceContext } from "../context";
-import { ApiError, queryInt, sendJson } from "../http";
-import { type AddOnRow, bundleAddOn, cacheTicket, type TicketRow } from "../records";
+import { ApiError, queryInt, sendJson, sendJsonText } from "../http";
+import {
+  type AddOnRow,
+  bundleAddOn,
+  CACHE_TICKET_COLUMNS,
+  type CacheTicketRow,
+  cacheTicket,
+  type TicketRow,
+} from "../records";
 import type { Staff } from "../staff";
 import { loadAssignedEvent } from "./events";
 
@@ -26,23 +33,44 @@ export function handleBundle(
   const take = Math.max(1, queryInt(q, "take", DEFAULT_PAGE, MAX_PAGE));
   const { assignment } = loadAssignedEvent(ctx, staff, eventId);
   // One more row than asked tells whether a next page exists.
-  const rows = ctx.db
-    .prepare("SELECT * FROM tickets WHERE event_id = ? ORDER BY rowid_ LIMIT ? OFFSET ?")
-    .all(eventId, take + 1, skip) as TicketRow[];
-  const more = rows.length > take;
-  const page: Omit<BundlePage, "allowedDoorIds"> & { allowedDoorIds?: string[] | null } = {
-    tickets: rows.slice(0, take).map(cacheTicket),
-  };
+  const tickets = ticketJsonPage(ctx, eventId, skip, take + 1);
+  const more = tickets.length > take;
+  if (more) tickets.pop();
+  const parts = [`{"tickets":[${tickets.join(",")}]`];
   if (skip === 0) {
-    const addOns = ctx.db
-      .prepare("SELECT * FROM add_ons WHERE event_id = ? ORDER BY rowid_")
+    const addOns = ctx
+      .sql("SELECT * FROM add_ons WHERE event_id = ? ORDER BY rowid_")
       .all(eventId) as AddOnRow[];
-    page.addOns = addOns.map(bundleAddOn);
+    parts.push(`"addOns":${JSON.stringify(addOns.map(bundleAddOn))}`);
   }
-  page.serverTime = new Date(ctx.now()).toISOString();
-  page.allowedDoorIds = assignment.doorIds;
-  if (more) page.nextSkip = skip + take;
-  sendJson(res, 200, page);
+  parts.push(`"serverTime":${JSON.stringify(new Date(ctx.now()).toISOString())}`);
+  parts.push(`"allowedDoorIds":${JSON.stringify(assignment.doorIds)}`);
+  if (more) parts.push(`"nextSkip":${skip + take}`);
+  sendJsonText(res, 200, `${parts.join(",")}}`);
+}
+
+// The JSON of each ticket, kept per service and reused while its change sequence is unchanged:
+// a bundle page is then one light index read and a join, not 5,000 rows turned into objects.
+const ticketJsonCache = new WeakMap<ServiceContext, Map<number, { seq: number; json: string }>>();
+
+function ticketJsonPage(ctx: ServiceContext, eventId: string, skip: number, limit: number): string[] {
+  let cache = ticketJsonCache.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    ticketJsonCache.set(ctx, cache);
+  }
+  const keys = ctx
+    .sql("SELECT rowid_, change_seq FROM tickets WHERE event_id = ? ORDER BY rowid_ LIMIT ? OFFSET ?")
+    .all(eventId, limit, skip) as { rowid_: number; change_seq: number }[];
+  const stale = keys.filter((k) => cache.get(k.rowid_)?.seq !== k.change_seq);
+  if (stale.length > 0) {
+    const rows = ctx
+      .sql(`SELECT ${CACHE_TICKET_COLUMNS} FROM tickets WHERE event_id = ? AND rowid_ BETWEEN ? AND ?`)
+      .all(eventId, stale[0].rowid_, stale[stale.length - 1].rowid_) as CacheTicketRow[];
+    for (const row of rows)
+      cache.set(row.rowid_, { seq: row.change_seq, json: JSON.stringify(cacheTicket(row)) });
+  }
+  return keys.map((k) => (cache.get(k.rowid_) as { json: string }).json);
 }
 
 // Cursors: the `serverTime` of a bundle (an instant: changes made at or after it), or "s.<seq>"
@@ -79,8 +107,8 @@ export function handleChanges(
   const upTo = ctx.currentChangeSeq();
   const where = cursor.kind === "seq" ? "change_seq > ?" : "changed_at >= ?";
   const bound = cursor.kind === "seq" ? cursor.seq : cursor.ms;
-  const changed = ctx.db
-    .prepare(
+  const changed = ctx
+    .sql(
       `SELECT 'ticket' AS kind, rowid_, change_seq FROM tickets WHERE event_id = ? AND change_seq > 0 AND ${where}
        UNION ALL
        SELECT 'addon' AS kind, rowid_, change_seq FROM add_ons WHERE event_id = ? AND change_seq > 0 AND ${where}
@@ -89,8 +117,8 @@ export function handleChanges(
     .all(eventId, bound, eventId, bound, take + 1) as ChangeRow[];
   const more = changed.length > take;
   const pageRows = changed.slice(0, take);
-  const ticketById = ctx.db.prepare("SELECT * FROM tickets WHERE rowid_ = ?");
-  const addOnById = ctx.db.prepare("SELECT * FROM add_ons WHERE rowid_ = ?");
+  const ticketById = ctx.sql("SELECT * FROM tickets WHERE rowid_ = ?");
+  const addOnById = ctx.sql("SELECT * FROM add_ons WHERE rowid_ = ?");
   const page: ChangesPage = {
     tickets: [],
     addOns: [],

@@ -93,8 +93,8 @@ export async function handleBatch(
   requireSomeValidatePermission(staff);
   const event = loadEvent(ctx, staff, eventId);
   const assignment = assignmentFor(ctx, staff, eventId);
-  const readReceipt = ctx.db.prepare("SELECT result FROM batch_receipts WHERE key = ?");
-  const writeReceipt = ctx.db.prepare(
+  const readReceipt = ctx.sql("SELECT result FROM batch_receipts WHERE key = ?");
+  const writeReceipt = ctx.sql(
     "INSERT OR IGNORE INTO batch_receipts (key, result, created_at) VALUES (?, ?, ?)",
   );
 
