@@ -1,0 +1,276 @@
+// The logout on demand and after inactivity against the reference service with the real store:
+// its bounded last push, what it deletes, its messages, and the idle check driven by fake timers.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { App } from "../../src/app/App";
+import { clearSecureEventCaches, logout } from "../../src/app/session";
+import {
+  allowedDoorsKey,
+  DEVICE_ID_KEY,
+  doorChoiceKey,
+  doorsKey,
+  EVENTS_CACHE_KEY,
+  OFFLINE_OWNER_KEY,
+  SESSION_USER_KEY,
+  SLUG_KEY,
+  TOKEN_KEY,
+} from "../../src/app/storedSession";
+import type { ValidationEvent } from "../../src/service/records";
+import { validationCodeMessage } from "../../src/validation/codes";
+import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
+import {
+  DEMO_EVENT_IDS,
+  DEMO_LOGINS,
+  DEMO_PASSWORD,
+  demoTickets,
+  type ReferenceServer,
+  startReferenceServer,
+} from "../support/referenceServer";
+
+const FESTIVAL = DEMO_EVENT_IDS.festival;
+const CONGRESS = DEMO_EVENT_IDS.congress;
+const DISCARDED =
+  "Había validaciones offline sin enviar; se descartaron al cerrar sesión (no se envían a otro organizador).";
+
+let server: ReferenceServer;
+let app: App;
+let platform: NodePlatform;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ faults: true });
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  server.clearFaults();
+  app.dispose();
+  await platform.cleanup();
+});
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+
+async function until(condition: () => boolean | Promise<boolean>, what = "condition"): Promise<void> {
+  for (let i = 0; i < 20_000; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`${what} never held`);
+}
+
+async function loggedIn(): Promise<void> {
+  platform = createNodePlatform();
+  app = new App(platform, { apiUrl: server.baseUrl });
+  await until(() => app.flags.deviceId !== null);
+  app.set({ slug: "demo", email: DEMO_LOGINS.owner, password: DEMO_PASSWORD });
+  await app.onLogin();
+  expect(app.state.screen).toBe("events");
+}
+
+function event(id: string): ValidationEvent {
+  const found = app.state.events.find((e) => e.id === id);
+  if (!found) throw new Error(`${id} not offered`);
+  return found;
+}
+
+async function queue(n: number): Promise<void> {
+  for (const ticket of demoTickets(server, FESTIVAL, { status: "valid", kind: "ticket", limit: n })) {
+    await app.store.enqueuePendingValidation(ticket.up1, { eventId: FESTIVAL, direction: "in" });
+  }
+}
+
+/** Gives a logout that a tick may have started the chance to end (it only does local work here). */
+async function settleIo(): Promise<void> {
+  for (let i = 0; i < 300; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const batches = () => platform.fetchLog.filter((r) => r.url.endsWith("/validate-batch"));
+
+describe("logout", () => {
+  it("pushes the queue first, then clears the offline data and the session and shows the login form", async () => {
+    await loggedIn();
+    await app.pickEvent(event(CONGRESS));
+    await until(
+      async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
+    );
+    await app.persistDoorChoice(CONGRESS, null);
+    await queue(2);
+    app.set({ errorMessage: "antes", lookupQuery: "ana", incidentNote: "nota", direction: "out" });
+    const slugBefore = app.state.slug;
+    expect(slugBefore).toBe("demo");
+
+    await logout(app);
+
+    expect(batches()).toHaveLength(1);
+    expect(app.state).toMatchObject({
+      screen: "login",
+      token: null,
+      currentEvent: null,
+      stats: null,
+      staffDoorIds: null,
+      sessionUser: null,
+      userLabel: null,
+      events: [],
+      doors: [],
+      slug: "",
+      password: "",
+      email: DEMO_LOGINS.owner,
+      lookupQuery: "",
+      incidentNote: "",
+      direction: "out",
+      // Everything was pushed: the line keeps what it showed.
+      errorMessage: "antes",
+    });
+    const values = platform.secureStore.values;
+    for (const key of [TOKEN_KEY, SLUG_KEY, SESSION_USER_KEY, OFFLINE_OWNER_KEY, EVENTS_CACHE_KEY]) {
+      expect(values.has(key), key).toBe(false);
+    }
+    for (const key of [doorsKey(CONGRESS), allowedDoorsKey(CONGRESS), doorChoiceKey(CONGRESS)]) {
+      expect(values.has(key), key).toBe(false);
+    }
+    expect(values.has(DEVICE_ID_KEY)).toBe(true);
+    expect(await app.store.countPendingValidations()).toBe(0);
+    expect(await app.store.getSyncCursor(CONGRESS)).toBeNull();
+    expect(app.flags.sessionLive).toBe(false);
+    expect(app.flags.pushToken).toBeNull();
+  });
+
+  it("waits at most 4 s for a push that stalls, then discards the queue with its message", async () => {
+    await loggedIn();
+    await queue(3);
+    fakeTimers();
+    server.setFault({ match: "/tenant/tickets/validate-batch", mode: "stall" });
+    let done = false;
+    const running = logout(app).then(() => {
+      done = true;
+    });
+    await until(() => batches().length === 1, "push sent");
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(done).toBe(false);
+    expect(app.state.screen).toBe("events");
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(app.state).toMatchObject({ screen: "login", token: null, errorMessage: DISCARDED });
+    expect(await app.store.countPendingValidations()).toBe(0);
+  });
+
+  it("stops when its push meets a refused token: the expiry keeps the queue for the same owner", async () => {
+    await loggedIn();
+    await queue(1);
+    server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 401 });
+    await logout(app);
+    expect(app.state).toMatchObject({ screen: "login", slug: "demo" });
+    expect(app.state.errorMessage).toBe(
+      `${validationCodeMessage("SESSION_EXPIRED")} Hay 1 validaciones sin enviar; se enviarán al volver a entrar con el mismo usuario.`,
+    );
+    expect(await app.store.countPendingValidations()).toBe(1);
+    expect(platform.secureStore.values.get(OFFLINE_OWNER_KEY)).toBe("demo|owner@demo.test");
+  });
+
+  it("a failed deletion of the token ends it there; a second logout skips the push and finishes", async () => {
+    await loggedIn();
+    await queue(1);
+    server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
+    platform.secureStore.failOn("delete", [TOKEN_KEY]);
+    await expect(logout(app)).rejects.toThrow();
+    expect(app.state).toMatchObject({ screen: "events" });
+    expect(app.state.token).not.toBeNull();
+    expect(app.flags.sessionLive).toBe(false);
+    expect(await app.store.countPendingValidations()).toBe(0);
+    expect(platform.secureStore.values.has(OFFLINE_OWNER_KEY)).toBe(false);
+
+    platform.secureStore.heal();
+    const sent = batches().length;
+    await app.logout();
+    expect(batches()).toHaveLength(sent);
+    expect(app.state).toMatchObject({ screen: "login", token: null });
+  });
+});
+
+describe("idle check", () => {
+  async function loggedInWithFakeTime(): Promise<void> {
+    fakeTimers();
+    await loggedIn();
+  }
+
+  it("logs out between 30 minutes and 30 minutes 15 seconds after the last activity on the events screen", async () => {
+    await loggedInWithFakeTime();
+    await vi.advanceTimersByTimeAsync(1_800_000);
+    await settleIo();
+    expect(app.state).toMatchObject({ screen: "events", token: expect.any(String) });
+    await vi.advanceTimersByTimeAsync(15_000);
+    await until(() => app.state.screen === "login", "idle logout");
+    expect(app.state).toMatchObject({
+      token: null,
+      slug: "demo",
+      password: "",
+      errorMessage: "Sesión cerrada por inactividad. Vuelve a entrar.",
+    });
+    expect(platform.secureStore.values.get(SLUG_KEY)).toBe("demo");
+  });
+
+  it("says that queued validations were discarded", async () => {
+    await loggedInWithFakeTime();
+    await queue(1);
+    server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
+    await vi.advanceTimersByTimeAsync(1_815_000);
+    await until(() => app.state.screen === "login", "idle logout");
+    expect(app.state.errorMessage).toBe(
+      "Sesión cerrada por inactividad. Había validaciones offline sin enviar; se descartaron por seguridad.",
+    );
+  });
+
+  it("never logs out while the scan screen shows, and counts the time there as activity", async () => {
+    await loggedInWithFakeTime();
+    await app.pickEvent(event(CONGRESS));
+    for (let hour = 0; hour < 3; hour++) {
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      await until(() => !app.flags.deltaSyncInFlight && !app.flags.bundleSyncInFlight);
+    }
+    expect(app.state.token).not.toBeNull();
+    app.set({ screen: "events" });
+    await vi.advanceTimersByTimeAsync(1_799_000);
+    await settleIo();
+    expect(app.state.token).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(31_000);
+    await until(() => app.state.screen === "login", "idle logout");
+  });
+
+  it("does nothing without a session", async () => {
+    fakeTimers();
+    platform = createNodePlatform();
+    app = new App(platform, { apiUrl: server.baseUrl });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(platform.fetchLog).toEqual([]);
+    expect(app.state.errorMessage).toBeNull();
+  });
+});
+
+describe("clearSecureEventCaches", () => {
+  it("deletes the entries of the listed, the current and the cached events, whatever fails on the way", async () => {
+    platform = createNodePlatform();
+    app = new App(platform, { apiUrl: server.baseUrl });
+    const values = platform.secureStore.values;
+    const ev = (id: string): ValidationEvent => ({ id, title: id, date: "2030-01-01T00:00:00Z" });
+    app.set({ events: [ev("a"), ev("")], currentEvent: ev("b") });
+    values.set(EVENTS_CACHE_KEY, JSON.stringify([ev("c"), { title: "no id" }, ev("a")]));
+    for (const id of ["a", "b", "c", "untouched"]) {
+      values.set(doorsKey(id), "[]");
+      values.set(allowedDoorsKey(id), "null");
+      values.set(doorChoiceKey(id), "none");
+    }
+    platform.secureStore.failOn("delete", [allowedDoorsKey("a")]);
+    await clearSecureEventCaches(app);
+    expect([...values.keys()].filter((k) => k !== DEVICE_ID_KEY).sort()).toEqual(
+      [
+        allowedDoorsKey("a"),
+        allowedDoorsKey("untouched"),
+        doorChoiceKey("untouched"),
+        doorsKey("untouched"),
+      ].sort(),
+    );
+  });
+});
