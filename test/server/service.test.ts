@@ -105,6 +105,13 @@ describe("malformed requests", () => {
     expect(JSON.parse(res.text)).toMatchObject({ statusCode: status, message: expect.any(String) });
   });
 
+  it("shows an event's demo tickets with QR codes on loopback", async () => {
+    const res = await raw("GET", `/demo/${DEMO_EVENT_IDS.festival}`);
+    expect(res.status).toBe(200);
+    expect(res.text).toContain("data:image/png;base64,");
+    expect((await raw("GET", "/demo/evt-none")).status).toBe(404);
+  });
+
   it("needs a JSON content type for bodies", async () => {
     const res = await raw("POST", "/v1/auth/login", "email=a", { "Content-Type": "text/plain" });
     expect(res.status).toBe(415);

@@ -1,9 +1,20 @@
 // Starts the reference validation service in this process, on 127.0.0.1 port 0, in a fresh data
 // folder. The demo data is seeded once per process into a template folder and copied for each
 // service, so starting one costs a file copy instead of a seed.
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type FaultRule, type RunningServer, type ServerOptions, startServer } from "../../server/app";
 import { DB_FILE, openDatabase } from "../../server/db";
 import type { TicketRow } from "../../server/records";
@@ -54,16 +65,51 @@ export interface ReferenceServerOptions {
 
 let template: Promise<string> | null = null;
 
+// The seed lays its dates around the seeding moment with hours of margin, so a template up to
+// TEMPLATE_MAX_AGE_MS old still has the same events open. Templates are shared between the test
+// processes of the machine: one per code version of the seed and per time bucket.
+const TEMPLATE_MAX_AGE_MS = 20 * 60_000;
+const SEED_SOURCES = ["seed.ts", "db.ts", "secrets.ts", "passwords.ts", "civil.ts"];
+
+function templateName(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const hash = createHash("sha256");
+  for (const f of SEED_SOURCES) hash.update(readFileSync(join(here, "..", "..", "server", f)));
+  return `orlavo-svc-template-${hash.digest("hex").slice(0, 12)}-${Math.floor(Date.now() / TEMPLATE_MAX_AGE_MS)}`;
+}
+
+function removeOldTemplates(): void {
+  try {
+    for (const name of readdirSync(tmpdir())) {
+      if (!name.startsWith("orlavo-svc-template-")) continue;
+      const path = join(tmpdir(), name);
+      if (Date.now() - statSync(path).mtimeMs > 3 * TEMPLATE_MAX_AGE_MS)
+        rmSync(path, { recursive: true, force: true });
+    }
+  } catch {
+    // Best effort: a template left behind only takes space.
+  }
+}
+
 function seedTemplate(): Promise<string> {
   template ??= (async () => {
+    const final = join(tmpdir(), templateName());
+    if (existsSync(join(final, DB_FILE))) return final;
+    removeOldTemplates();
     const dir = mkdtempSync(join(tmpdir(), "svc-template-"));
     const db = openDatabase(dir);
     loadOrCreateSecrets(dir);
     await seedDemo(db, Date.now());
     db.pragma("wal_checkpoint(TRUNCATE)");
     db.close();
-    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
-    return dir;
+    try {
+      renameSync(dir, final);
+      return final;
+    } catch {
+      // Another process published the same template first: use this one for this process.
+      process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+      return existsSync(join(final, DB_FILE)) ? final : dir;
+    }
   })();
   return template;
 }
@@ -71,7 +117,8 @@ function seedTemplate(): Promise<string> {
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const own = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "svc-data-"));
-  if (own && !options.empty) {
+  // A service with its own clock gets data seeded around that clock, not a shared template.
+  if (own && !options.empty && options.now === undefined) {
     const from = await seedTemplate();
     copyFileSync(join(from, DB_FILE), join(dataDir, DB_FILE));
     copyFileSync(join(from, SECRETS_FILE), join(dataDir, SECRETS_FILE));
