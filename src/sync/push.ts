@@ -109,13 +109,18 @@ async function pushBatch(
       const row = rows[i];
       const update = cacheUpdateFor(row, answer.results[i]);
       if (update !== null) {
-        await app.store.setCachedStatus(
-          group.eventId,
-          update.publicToken,
-          update.status,
-          update.used ? new Date().toISOString() : null,
-          update.inside,
-        );
+        try {
+          await app.store.setCachedStatus(
+            group.eventId,
+            update.publicToken,
+            update.status,
+            update.used ? new Date().toISOString() : null,
+            update.inside,
+          );
+        } catch {
+          // The cache is only a cache: a row the service has answered must still leave the queue,
+          // or the next pass would send the same movement a second time.
+        }
       }
       await app.store.removePendingValidation(row.id);
     }

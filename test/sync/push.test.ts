@@ -191,6 +191,21 @@ describe("one pass", () => {
     expect((await app.store.drainPendingValidations()).map((r) => r.payload)).toEqual([token(0), token(1)]);
   });
 
+  it("removes an answered row even when its cache update fails, and stops the batch when a removal fails", async () => {
+    await enqueue(3);
+    vi.spyOn(app.store, "setCachedStatus").mockRejectedValueOnce(new Error("disk"));
+    const remove = app.store.removePendingValidation.bind(app.store);
+    let removals = 0;
+    vi.spyOn(app.store, "removePendingValidation").mockImplementation(async (id) => {
+      removals += 1;
+      if (removals === 2) throw new Error("disk");
+      await remove(id);
+    });
+    expect(await app.flushPendingQueueOnce("tok-1")).toBe("retry");
+    expect((await app.store.drainPendingValidations()).map((r) => r.payload)).toEqual([token(1), token(2)]);
+    expect(app.state.errorMessage).toBeNull();
+  });
+
   it("ends with retry when the queue cannot be read", async () => {
     vi.spyOn(app.store, "drainPendingValidations").mockRejectedValueOnce(new Error("disk"));
     expect(await app.flushPendingQueueOnce("tok-1")).toBe("retry");
