@@ -1,5 +1,7 @@
 // Starts the reference validation service:
 //   npm run server -- --port <port> --data <folder> [--faults] [--web <folder>] [--no-seed]
+//                     [--token-ttl <seconds>]
+// The demo password comes from DEMO_PASSWORD (default "demo1234"), used only when seeding.
 import { resolve } from "node:path";
 import { startServer } from "./app";
 
@@ -10,6 +12,7 @@ function parseArgs(argv: string[]) {
     faults: false,
     webDir: undefined as string | undefined,
     seed: true,
+    tokenTtl: 0,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -23,6 +26,7 @@ function parseArgs(argv: string[]) {
     else if (a === "--web") out.webDir = resolve(value());
     else if (a === "--faults") out.faults = true;
     else if (a === "--no-seed") out.seed = false;
+    else if (a === "--token-ttl") out.tokenTtl = Number(value());
     else throw new Error(`Unknown option ${a}`);
   }
   if (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)

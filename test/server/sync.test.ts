@@ -8,6 +8,9 @@ import {
   FESTIVAL_TICKETS,
   loginToken,
   type ReferenceServer,
+  setEventStatus,
+  setStaffDoors,
+  setTicketStatus,
   startReferenceServer,
 } from "../support/referenceServer";
 
@@ -141,6 +144,29 @@ describe("bundle and changes feed", () => {
       door,
     );
     expect(after.tickets).toEqual([]);
+  });
+
+  it("carries platform-side changes: a refund, a cancelled event and new door limits", async () => {
+    const start = await get<BundlePage>(`/tenant/events/${FEST}/validation-bundle?take=1`, door);
+    const since = encodeURIComponent(start.serverTime as string);
+    const t = demoTickets(server, FEST, { status: "valid", ticketTypeName: "General", limit: 50 })[49];
+    const before = await get<ValidationStats>(`/tenant/events/${FEST}/validation-stats`, owner);
+    setTicketStatus(server, t.publicToken, "cancelled");
+    setEventStatus(server, FEST, "cancelled");
+    setStaffDoors(server, DEMO_LOGINS.door, FEST, null);
+    const page = await get<ChangesPage>(`/tenant/events/${FEST}/validation-changes?since=${since}`, door);
+    expect(page).toMatchObject({ eventStatus: "cancelled", allowedDoorIds: null });
+    expect(page.tickets).toEqual([
+      expect.objectContaining({ publicToken: t.publicToken, status: "cancelled" }),
+    ]);
+    expect((await get<ValidationStats>(`/tenant/events/${FEST}/validation-stats`, owner)).sold).toBe(
+      before.sold - 1,
+    );
+    expect((await scan(owner, demoTickets(server, FEST, { status: "valid", limit: 1 })[0].up1)).code).toBe(
+      "EVENT_CANCELLED",
+    );
+    setEventStatus(server, FEST, "published");
+    setStaffDoors(server, DEMO_LOGINS.door, FEST, [DEMO_DOOR_IDS.festivalMain, DEMO_DOOR_IDS.festivalNorth]);
   });
 
   it("looks tickets up by name, e-mail or token, with LIKE wildcards taken literally", async () => {

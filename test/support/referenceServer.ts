@@ -15,6 +15,11 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  setEventStatus as setEventStatusOnService,
+  setItemStatus,
+  setStaffDoors as setStaffDoorsOnService,
+} from "../../server/admin";
 import { type FaultRule, type RunningServer, type ServerOptions, startServer } from "../../server/app";
 import { DB_FILE, openDatabase } from "../../server/db";
 import type { TicketRow } from "../../server/records";
@@ -31,6 +36,23 @@ export {
 } from "../../server/seed";
 
 export const DEMO_SLUG = "demo";
+
+/** Platform-side changes: a ticket's status, an event's status, a staff member's doors. */
+export function setTicketStatus(server: ReferenceServer, publicToken: string, status: string): void {
+  if (!setItemStatus(server.service.ctx, publicToken, status)) throw new Error("no such ticket");
+}
+export function setEventStatus(server: ReferenceServer, eventId: string, status: string): void {
+  if (!setEventStatusOnService(server.service.ctx, eventId, status)) throw new Error("no such event");
+}
+export function setStaffDoors(
+  server: ReferenceServer,
+  email: string,
+  eventId: string,
+  doorIds: string[] | null,
+): void {
+  if (!setStaffDoorsOnService(server.service.ctx, email, eventId, doorIds))
+    throw new Error("no such staff member");
+}
 export const DEMO_LOGINS = {
   owner: "owner@demo.test",
   door: "door@demo.test",
