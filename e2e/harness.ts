@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { DEFAULT_WEB_DIR, REPO_ROOT } from "../scripts/buildWeb";
-import { startServer } from "../server/app";
+import { makeUp1Code, startServer } from "../server/app";
 import { createServiceClient } from "../src/service/client";
 import type { ValidationEvent } from "../src/service/records";
 import { findChromium } from "./chromium";
@@ -154,6 +154,14 @@ export interface DemoTicketRow {
 export async function pick(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: title, exact: true }).click();
   await page.getByText("validadas", { exact: true }).waitFor();
+  await scannerFocused(page);
+}
+
+/** Waits until the hidden scanner field holds the focus, as it does by itself on the scan screen. */
+export async function scannerFocused(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute("aria-label") === "Lector de códigos",
+  );
 }
 
 /** What a hardware scanner does: types the code and ends it with the Enter key. */
@@ -168,4 +176,9 @@ export async function recorded(page: Page): Promise<{ played: string[]; vibratio
     const w = window as unknown as { __played: string[]; __vibrations: unknown[] };
     return { played: [...w.__played], vibrations: [...w.__vibrations] };
   });
+}
+
+/** The signed "up1." code printed on a ticket (a bare token is never accepted off-line). */
+export function printedCode(h: Harness, ticket: DemoTicketRow): string {
+  return makeUp1Code(h.service.ctx.secrets.codeKey, ticket.public_token, ticket.event_id);
 }

@@ -1,0 +1,58 @@
+// Off-line at the door: with the service unreachable a scan is decided from the cache ("SIN RED")
+// and queued; once the service answers again the queue reaches it.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, login, openApp, pick, printedCode, shot, startHarness, ticketWhere } from "./harness";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe("off-line", () => {
+  it("a scan without service shows SIN RED, and the queue is pushed when the service is back", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "owner@demo.test");
+    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
+    await pick(page, "Congreso Latinoamericano de Tecnología");
+    // The cache is ready once its download is in and the preparing notice is gone.
+    await bundle;
+    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    expect(await page.getByText("Sin caché offline: se valida solo con conexión.").count()).toBe(0);
+    const pass = ticketWhere(
+      h,
+      "event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días'",
+    );
+
+    h.service.setFault({ match: "/", mode: "drop" });
+    await page.keyboard.type(`${printedCode(h, pass)}\n`);
+    await page.getByText("SIN RED", { exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByText("Sin conexión: movimiento aceptado en local. Se sincronizará al recuperar red.", {
+        exact: true,
+      })
+      .waitFor();
+    await shot(page, "12-result-offline");
+    const count = () =>
+      (
+        h.service.db.prepare("SELECT COUNT(*) AS n FROM movements WHERE item_id = ?").get(pass.id) as {
+          n: number;
+        }
+      ).n;
+    expect(count()).toBe(0);
+
+    h.service.clearFaults();
+    const deadline = Date.now() + 40_000;
+    while (count() === 0 && Date.now() < deadline) await page.waitForTimeout(250);
+    expect(count()).toBe(1);
+    const status = h.service.db.prepare("SELECT status FROM tickets WHERE id = ?").get(pass.id) as {
+      status: string;
+    };
+    expect(status.status).toBe("used");
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,153 @@
+// The secondary screens and the end of a session: lookup with a manual validation, the cached list
+// with its filters and search, an incident report, logout and the idle logout.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { byLabel, type Harness, login, openApp, pick, shot, startHarness, ticketWhere } from "./harness";
+
+const CONGRESS = "Congreso Latinoamericano de Tecnología";
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+const button = (page: import("playwright-core").Page, name: string) =>
+  page.getByRole("button", { name, exact: true });
+
+describe("lookup, list and incidents", () => {
+  it("finds a ticket on the service and validates it by hand", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "owner@demo.test");
+    await pick(page, CONGRESS);
+    const pass = ticketWhere(
+      h,
+      "event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' AND holder_name IS NOT NULL",
+    );
+    await button(page, "🔍 Buscar").click();
+    await byLabel(page, "Buscar entrada").fill(pass.holder_name ?? "");
+    await button(page, "Buscar").click();
+    const card = page.getByText(pass.holder_name ?? "", { exact: true }).first();
+    await card.waitFor();
+    await shot(page, "13-lookup");
+    await button(page, "Validar entrada").first().click();
+    await page.getByText(/^(VÁLIDA|RECHAZADA|REENTRADA)$/).waitFor();
+    await shot(page, "14-result-manual");
+    const moved = h.service.db
+      .prepare("SELECT COUNT(*) AS n FROM movements WHERE event_id = 'evt-congreso'")
+      .get() as {
+      n: number;
+    };
+    expect(moved.n).toBeGreaterThan(0);
+    // The result goes back to the scanner, not to the lookup; the lookup keeps its query.
+    await page.getByText("Toca para seguir escaneando", { exact: true }).click();
+    await page.getByText("validadas", { exact: true }).waitFor();
+    await button(page, "🔍 Buscar").click();
+    await expect(byLabel(page, "Buscar entrada").inputValue()).resolves.toBe(pass.holder_name);
+    await button(page, "← Volver").click();
+    await page.getByText("validadas", { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("lists the cached tickets with filters and search, and validates from the list", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "owner@demo.test");
+    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
+    await pick(page, CONGRESS);
+    await bundle;
+    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached" });
+    await button(page, "📋 Listado").click();
+    const count = page.getByText(new RegExp(`^${CONGRESS} · \\d+ entradas$`));
+    const shown = async () => Number(/· (\d+) entradas/.exec((await count.textContent()) ?? "")?.[1]);
+    await expect.poll(shown).toBe(400);
+    await shot(page, "15-list");
+
+    await button(page, "Usadas").click();
+    await expect(button(page, "Usadas").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(shown).toBeGreaterThan(200);
+    const used = await shown();
+    expect(await button(page, "Validar entrada").count()).toBe(0);
+    await button(page, "Válidas").click();
+    await expect.poll(shown).toBeLessThan(400 - used + 1);
+    expect(await button(page, "Validar entrada").count()).toBeGreaterThan(0);
+
+    await byLabel(page, "Buscar en el listado").fill("zzzz-nadie");
+    await page.getByText("Sin resultados para este filtro.", { exact: true }).waitFor();
+    await shot(page, "16-list-empty");
+    const valid = ticketWhere(
+      h,
+      "event_id = 'evt-congreso' AND status = 'valid' AND holder_name IS NOT NULL",
+    );
+    await byLabel(page, "Buscar en el listado").fill(valid.holder_name ?? "");
+    await page
+      .getByText(valid.holder_name ?? "", { exact: true })
+      .first()
+      .waitFor();
+    await button(page, "Validar entrada").first().click();
+    await page.getByText(/^(VÁLIDA|RECHAZADA|REENTRADA)$/).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("files an incident, and hides the button from staff without the permission", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "owner@demo.test");
+    await pick(page, CONGRESS);
+    await button(page, "⚠ Incidencia").click();
+    await button(page, "Sin QR").click();
+    await byLabel(page, "Nota adicional (opcional)").fill("Cliente sin móvil");
+    await shot(page, "17-incident");
+    await button(page, "Registrar incidencia").click();
+    await page.getByText("validadas", { exact: true }).waitFor();
+    const filed = h.service.db.prepare("SELECT type, note FROM incidents ORDER BY id DESC LIMIT 1").get();
+    expect(filed).toEqual({ type: "NO_QR", note: "Cliente sin móvil" });
+    // The form is reset for the next report.
+    await button(page, "⚠ Incidencia").click();
+    await expect(byLabel(page, "Nota adicional (opcional)").inputValue()).resolves.toBe("");
+    await expect(button(page, "Otro").getAttribute("aria-selected")).resolves.toBe("true");
+    expect(errors).toEqual([]);
+
+    const other = await openApp(h);
+    await login(other.page, "noincidents@demo.test");
+    await pick(other.page, CONGRESS);
+    expect(await button(other.page, "⚠ Incidencia").count()).toBe(0);
+    expect(await button(other.page, "🔍 Buscar").count()).toBe(1);
+  });
+});
+
+describe("end of the session", () => {
+  it("logs out from the events screen", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "door@demo.test");
+    await pick(page, CONGRESS);
+    await button(page, "← Eventos").click();
+    await button(page, "Salir").click();
+    await button(page, "Entrar").waitFor();
+    await expect(byLabel(page, "Contraseña").inputValue()).resolves.toBe("");
+    expect(errors).toEqual([]);
+  });
+
+  it("closes an idle session after 30 minutes outside the scanning screens, keeping the slug", async () => {
+    const { page, errors } = await openApp(h, { clock: true });
+    await login(page, "door@demo.test");
+    await page.getByText("Eventos", { exact: true }).waitFor();
+    await page.clock.runFor(31 * 60_000);
+    await page.getByText("Sesión cerrada por inactividad. Vuelve a entrar.", { exact: true }).waitFor();
+    await expect(byLabel(page, "Local (slug)").inputValue()).resolves.toBe("demo");
+    await shot(page, "18-login-after-idle");
+    expect(errors).toEqual([]);
+  });
+
+  it("restores a stored session on reload, straight to the events", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "door@demo.test");
+    await page.getByText("Eventos", { exact: true }).waitFor();
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toMatch(/eyJ/);
+    await page.reload();
+    await page.getByText("Eventos", { exact: true }).waitFor();
+    await button(page, CONGRESS).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
