@@ -8,6 +8,7 @@ import {
   openApp,
   pick,
   recorded,
+  scannerFocused,
   shot,
   startHarness,
   ticketWhere,
@@ -88,16 +89,19 @@ describe("hardware scanner", () => {
     );
     const door = byLabel(page, "Puerta Principal");
     await door.click();
-    await expect(door.getAttribute("aria-selected")).resolves.toBe("true");
-    await expect(byLabel(page, "Sin puerta").getAttribute("aria-selected")).resolves.toBe("false");
+    await expect.poll(() => door.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => byLabel(page, "Sin puerta").getAttribute("aria-selected")).toBe("false");
+    // A press on a chip takes the focus; the scanner field takes it back by itself.
+    await scannerFocused(page);
 
     await page.keyboard.type(`${pass.public_token}\n`);
     await page.getByText("VÁLIDA", { exact: true }).waitFor();
     await page.getByText("Toca para seguir escaneando", { exact: true }).click();
 
     await byLabel(page, "Salida").click();
-    await expect(byLabel(page, "Salida").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => byLabel(page, "Salida").getAttribute("aria-selected")).toBe("true");
     await shot(page, "08-scan-exit-mode");
+    await scannerFocused(page);
     await page.clock.runFor(4_100);
     await page.keyboard.type(`${pass.public_token}\n`);
     await page.getByText("SALIDA", { exact: true }).waitFor();
@@ -105,6 +109,7 @@ describe("hardware scanner", () => {
     await page.getByText("Toca para seguir escaneando", { exact: true }).click();
 
     await byLabel(page, "Entrada").click();
+    await scannerFocused(page);
     await page.clock.runFor(4_100);
     await page.keyboard.type(`${pass.public_token}\n`);
     await page.getByText("REENTRADA", { exact: true }).waitFor();

@@ -65,7 +65,7 @@ describe("lookup, list and incidents", () => {
     await shot(page, "15-list");
 
     await button(page, "Usadas").click();
-    await expect(button(page, "Usadas").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => button(page, "Usadas").getAttribute("aria-selected")).toBe("true");
     await expect.poll(shown).toBeGreaterThan(200);
     const used = await shown();
     expect(await button(page, "Validar entrada").count()).toBe(0);
@@ -105,7 +105,7 @@ describe("lookup, list and incidents", () => {
     // The form is reset for the next report.
     await button(page, "⚠ Incidencia").click();
     await expect(byLabel(page, "Nota adicional (opcional)").inputValue()).resolves.toBe("");
-    await expect(button(page, "Otro").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => button(page, "Otro").getAttribute("aria-selected")).toBe("true");
     expect(errors).toEqual([]);
 
     const other = await openApp(h);
