@@ -9,10 +9,11 @@ import type { CacheTicket } from "../src/service/records";
 import type { SqlValue } from "../src/store/driver";
 import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../src/store/schema";
 import { createTicketStore, type TicketStore } from "../src/store/ticketStore";
-import { rowParams, TICKET_COLUMNS } from "../src/store/upsert";
+import { insertRowsBatched, rowParams, TICKET_COLUMNS, upsertSql } from "../src/store/upsert";
 import { betterSqliteOpener } from "../test/support/betterSqliteDriver";
 
 const EVENT = "ev-bench";
+const OTHER_EVENT = "ev-other";
 const FIRST = ["Ana", "Luis", "María", "José", "Carmen", "Pedro", "Lucía", "Javier", "Elena", "Pablo"];
 const LAST = ["García", "López", "Martín", "Sánchez", "Pérez", "Gómez", "Ruiz", "Díaz", "Moreno", "Muñoz"];
 const folders: string[] = [];
@@ -61,9 +62,20 @@ async function freshStore(withIndex: boolean): Promise<{ store: TicketStore; dir
   return { store, dir };
 }
 
+/** A store whose file already holds `others` for another event. */
+async function storeBeside(others: CacheTicket[]): Promise<{ store: TicketStore; dir: string }> {
+  const { store, dir } = await freshStore(true);
+  if (others.length > 0) await store.replaceTicketCache(OTHER_EVENT, others);
+  return { store, dir };
+}
+
 /** The limit: the same rows bound one by one to a prepared single-row INSERT, in one transaction. */
-async function plainInsertMs(values: SqlValue[][], withIndex: boolean): Promise<number> {
-  const { store, dir } = await freshStore(withIndex);
+async function plainInsertMs(
+  values: SqlValue[][],
+  withIndex: boolean,
+  others: CacheTicket[] = [],
+): Promise<number> {
+  const { store, dir } = others.length > 0 ? await storeBeside(others) : await freshStore(withIndex);
   await (await store.getDb()).closeAsync();
   const db = new Database(join(dir, DATABASE_FILE_NAME));
   const insert = db.prepare(
@@ -78,12 +90,33 @@ async function plainInsertMs(values: SqlValue[][], withIndex: boolean): Promise<
   return ms;
 }
 
-async function replaceMs(tickets: CacheTicket[], withIndex: boolean): Promise<number> {
-  const { store } = await freshStore(withIndex);
+async function replaceMs(tickets: CacheTicket[], others: CacheTicket[] = []): Promise<number> {
+  const { store } = await storeBeside(others);
   const start = performance.now();
   await store.replaceTicketCache(EVENT, tickets);
   const ms = performance.now() - start;
   await (await store.getDb()).closeAsync();
+  return ms;
+}
+
+/**
+ * The replace's own statements (delete, then the batched upsert) on a file with or without the list
+ * index, the index left as it is: the store's write path apart from the index rebuild.
+ */
+async function batchedWriteMs(
+  tickets: CacheTicket[],
+  withIndex: boolean,
+  others: CacheTicket[] = [],
+): Promise<number> {
+  const { store } = others.length > 0 ? await storeBeside(others) : await freshStore(withIndex);
+  const db = await store.getDb();
+  const start = performance.now();
+  await db.withExclusiveTransactionAsync(async (tx) => {
+    await tx.runAsync("DELETE FROM ticket_cache WHERE event_id = ?", [EVENT]);
+    await insertRowsBatched(tx, EVENT, tickets);
+  });
+  const ms = performance.now() - start;
+  await db.closeAsync();
   return ms;
 }
 
@@ -105,14 +138,25 @@ async function writes(): Promise<void> {
   const values = tickets.map((t) => rowParams(EVENT, t));
   const rounds = 3;
   const limit = await best(rounds, () => plainInsertMs(values, true));
-  const store = await best(rounds, () => replaceMs(tickets, true));
+  const store = await best(rounds, () => replaceMs(tickets));
   const limitBare = await best(rounds, () => plainInsertMs(values, false));
-  const storeBare = await best(rounds, () => replaceMs(tickets, false));
+  const writeBare = await best(rounds, () => batchedWriteMs(tickets, false));
+  const writeIndexed = await best(rounds, () => batchedWriteMs(tickets, true));
   console.log(
-    `replaceTicketCache 100,000 tickets: ${f(store)}; limit (plain single-row INSERT, same schema) ${f(limit)}; ratio ${r(limit / store)} (goal >= 0.9)`,
+    `replaceTicketCache 100,000 tickets: ${f(store)}; limit (plain single-row INSERT, same schema and list index, rows in given order) ${f(limit)}; ratio ${r(limit / store)} (goal >= 0.9)`,
   );
   console.log(
-    `  without the list index: store ${f(storeBare)}, limit ${f(limitBare)}, ratio ${r(limitBare / storeBare)}; index cost on replaceTicketCache x${r(store / storeBare)}, on the plain INSERT x${r(limit / limitBare)}`,
+    `  without the list index: batched write ${f(writeBare)}, limit ${f(limitBare)}, ratio ${r(limitBare / writeBare)}; index cost on the plain INSERT x${r(limit / limitBare)}, on replaceTicketCache (index rebuilt at the end) x${r(store / writeBare)}, on the batched write keeping the index up x${r(writeIndexed / writeBare)} (ratio ${r(limit / writeIndexed)})`,
+  );
+
+  // A rebuild also goes over the other events' rows: the worst case it is chosen for, another
+  // event as large as the one written.
+  const others = makeTickets(100_000, 4);
+  const besideLimit = await best(rounds, () => plainInsertMs(values, true, others));
+  const beside = await best(rounds, () => replaceMs(tickets, others));
+  const besideKept = await best(rounds, () => batchedWriteMs(tickets, true, others));
+  console.log(
+    `replaceTicketCache 100,000 beside another event of 100,000: ${f(beside)}; limit ${f(besideLimit)}; ratio ${r(besideLimit / beside)}; keeping the index up instead: ${f(besideKept)}, ratio ${r(besideLimit / besideKept)}`,
   );
 
   // 2,000 tickets over an event of 100,000: half of them already cached, half new.
@@ -126,8 +170,7 @@ async function writes(): Promise<void> {
     await s.replaceTicketCache(EVENT, tickets);
     await (await s.getDb()).closeAsync();
     const db = new Database(join(dir, DATABASE_FILE_NAME));
-    const sql = (await import("../src/store/upsert")).upsertSql(1);
-    const upsert = db.prepare(sql);
+    const upsert = db.prepare(upsertSql(1));
     const start = performance.now();
     db.transaction(() => {
       for (const row of changeValues) upsert.run(row);
@@ -176,7 +219,7 @@ async function reads(): Promise<void> {
     `getCachedTicket at 200,000 rows: median ${f(quantile(times, 0.5))}, p99 ${f(p99)}; plain SQL median ${f(quantile(rawTimes, 0.5))}, p99 ${f(quantile(rawTimes, 0.99))}; p99 ratio to the 1 ms goal ${r(1 / p99)}`,
   );
 
-  // The query as first written, without the list index: the limit the index removes.
+  // The query as first written, without the list index: the cost the index removes.
   const unindexed = raw.prepare(
     "SELECT public_token, status, access_tier, holder_name, buyer_name, ticket_type_name, used_at FROM ticket_cache NOT INDEXED WHERE event_id = ? ORDER BY (CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END), COALESCE(holder_name, buyer_name, '') LIMIT 500",
   );
@@ -186,6 +229,7 @@ async function reads(): Promise<void> {
     ["search 'ana' (many matches)", { search: "ana" }],
     ["search '199999' (one match)", { search: "199999" }],
     ["search 'zzz' (no match)", { search: "zzz" }],
+    ["search 'garcía%general' (a wildcard reaching across names, no match)", { search: "garcía%general" }],
   ];
   for (const [name, options] of cases) {
     await store.listCachedTickets(EVENT, { ...options, limit: 500 });

@@ -1,8 +1,8 @@
 // The ticket list query: one event, an optional status, an optional search over the names, in
 // status rank and name order. Every piece of outside input is a bound value.
 import type { SqlValue } from "./driver";
+import { SEARCH_TEXT_SQL, SORT_NAME_SQL, STATUS_RANK_SQL } from "./listIndex";
 import type { ListCachedTicketsOptions } from "./rows";
-import { SORT_NAME_SQL, STATUS_RANK_SQL } from "./schema";
 
 const DEFAULT_LIMIT = 200;
 
@@ -35,9 +35,14 @@ export function buildListQuery(eventId: string, options: ListCachedTicketsOption
     // % and _ in the text stay wildcards. LIKE folds ASCII case the same way LOWER does, so
     // matching the columns as stored gives the rows that LOWER(column) would, and NULL names
     // simply do not match.
+    // The joined text of the index matches whenever one of the names does, so testing it first
+    // skips the non-matching rows cheaply; the names are then checked one by one, which keeps the
+    // result exact also when a wildcard would reach across two names.
     const pattern = `%${search.toLowerCase()}%`;
-    where.push("(holder_name LIKE ? OR buyer_name LIKE ? OR ticket_type_name LIKE ?)");
-    params.push(pattern, pattern, pattern);
+    where.push(
+      `${SEARCH_TEXT_SQL} LIKE ? AND (holder_name LIKE ? OR buyer_name LIKE ? OR ticket_type_name LIKE ?)`,
+    );
+    params.push(pattern, pattern, pattern, pattern);
   }
   params.push(count(options.limit, DEFAULT_LIMIT), count(options.offset, 0));
   const sql = `SELECT public_token, status, access_tier, holder_name, buyer_name, ticket_type_name, used_at

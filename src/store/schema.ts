@@ -2,13 +2,11 @@
 // Every open runs the whole sequence; each step only adds what is missing, so it is safe on new
 // files, on files of earlier versions and on files that are already current.
 import type { SqlDriver } from "./driver";
+import { ensureListIndex } from "./listIndex";
+
+export { ensureListIndex, LIST_INDEX_NAME, SORT_NAME_SQL, STATUS_RANK_SQL } from "./listIndex";
 
 export const DATABASE_FILE_NAME = "veltramos_validation.db";
-
-/** Sort rank of a status in the ticket list: valid first, then used, then the rest. */
-export const STATUS_RANK_SQL = "(CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END)";
-/** Sort name in the ticket list: the holder, else the buyer, else the empty text. */
-export const SORT_NAME_SQL = "COALESCE(holder_name, buyer_name, '')";
 
 const CREATE_TABLES = `
 CREATE TABLE IF NOT EXISTS ticket_cache (
@@ -68,14 +66,6 @@ const PENDING_ADDED_COLUMNS: readonly (readonly [string, string])[] = [
 
 const PENDING_MIGRATION_PASSES = 5;
 
-/**
- * The list order index. The list screen asks for one page per keystroke; without it every query
- * sorts all of the event's rows. It carries the searched columns too, so a search reads the index
- * alone and only the rows of the page come from the table.
- */
-export const LIST_INDEX_NAME = "ticket_cache_list_order";
-const CREATE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_INDEX_NAME} ON ticket_cache (event_id, ${STATUS_RANK_SQL}, ${SORT_NAME_SQL}, holder_name, buyer_name, ticket_type_name, status)`;
-
 export async function columnNames(db: SqlDriver, table: string): Promise<string[]> {
   // The table name is one of ours, never outside input.
   const rows = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
@@ -98,10 +88,6 @@ export async function ensureTicketCacheColumns(db: SqlDriver): Promise<void> {
   for (const [name, definition] of TICKET_CACHE_ADDED_COLUMNS) {
     if (!present.has(name)) await db.execAsync(`ALTER TABLE ticket_cache ADD COLUMN ${name} ${definition}`);
   }
-}
-
-export async function ensureListIndex(db: SqlDriver): Promise<void> {
-  await db.execAsync(CREATE_LIST_INDEX);
 }
 
 /** WAL, the tables, then the migrations: the queue first, the cache second, the index last. */

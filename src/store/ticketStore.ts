@@ -3,6 +3,7 @@
 // caller unchanged; callers decide what they ignore.
 import type { CacheTicket } from "../service/records";
 import type { OpenDriver, SqlDriver } from "./driver";
+import { dropListIndex, ensureListIndex, replaceRebuildsListIndex } from "./listIndex";
 import { buildListQuery } from "./listQuery";
 import { parseDoorIdsJson, parseWeekdaysJson } from "./lists";
 import type {
@@ -230,8 +231,13 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     async replaceTicketCache(eventId: string, tickets: readonly CacheTicket[]): Promise<void> {
       const db = await getDb();
       await db.withExclusiveTransactionAsync(async (tx) => {
+        // A large replace writes without the list index and builds it again before the commit; a
+        // failure rolls the index back with the rows.
+        const rebuild = await replaceRebuildsListIndex(tx, eventId, tickets.length);
+        if (rebuild) await dropListIndex(tx);
         await tx.runAsync("DELETE FROM ticket_cache WHERE event_id = ?", [eventId]);
         await insertRowsBatched(tx, eventId, tickets);
+        if (rebuild) await ensureListIndex(tx);
       });
     },
 

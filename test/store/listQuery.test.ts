@@ -94,3 +94,66 @@ describe("listCachedTickets", () => {
     expect(rows[199].holder_name).toBe("n199");
   });
 });
+
+describe("listCachedTickets against the list query written out plainly", () => {
+  // The names in the plain form: lower-cased holder, buyer (NULL read as empty) and type.
+  const REFERENCE = `SELECT public_token, status, holder_name, buyer_name FROM ticket_cache
+    WHERE event_id = ? AND (? = '' OR status = ?) AND (? = '' OR COALESCE(LOWER(holder_name), '') LIKE ?
+      OR COALESCE(LOWER(buyer_name), '') LIKE ? OR LOWER(ticket_type_name) LIKE ?)
+    ORDER BY (CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END), COALESCE(holder_name, buyer_name, ''), public_token`;
+
+  async function names() {
+    const { store } = openStore();
+    const n = (value: string | null) => value as unknown as string | undefined;
+    await store.upsertCachedTickets(EVENT, [
+      ticket("a", { holderName: "MARÍA López", buyerName: "María Ruiz", ticketTypeName: "General" }),
+      ticket("b", { holderName: n(null), buyerName: "Ana\u001fGómez", ticketTypeName: "VIP" }),
+      ticket("c", { holderName: "Ana", buyerName: "Gómez", ticketTypeName: "Palco 100%" }),
+      ticket("d", { status: "used", holderName: "", buyerName: n(null), ticketTypeName: "" }),
+      ticket("e", { status: "other", holderName: "x_y", buyerName: "ana", ticketTypeName: "General" }),
+      ticket("f", { holderName: n(null), buyerName: n(null), ticketTypeName: "Niño" }),
+      ticket("g", { status: "used", holderName: "Zoe", buyerName: "Bea" }),
+    ]);
+    await store.upsertCachedTickets("ev-2", [ticket("z", { holderName: "Ana" })]);
+    return store;
+  }
+
+  it.each([
+    ["ana", "", ["c", "b", "e"]],
+    ["ANA", "valid", ["c", "b"]],
+    ["maría", "", ["a"]],
+    ["MARÍA", "", ["a"]],
+    ["maria", "", []],
+    ["ana%gómez", "", ["b"]],
+    ["a%g", "", ["b"]],
+    ["na\u001fgó", "", ["b"]],
+    ["\u001f", "", ["b"]],
+    ["%", "", ["f", "c", "b", "a", "d", "g", "e"]],
+    ["%%", "used", ["d", "g"]],
+    ["_", "", ["f", "c", "b", "a", "g", "e"]],
+    ["x_y", "", ["e"]],
+    ["100%", "", ["c"]],
+    ["niño", "", ["f"]],
+    ["NIÑO", "", ["f"]],
+    ["general", "other", ["e"]],
+    ["a", "used", ["g"]],
+  ])("search %j with status %j matches %j", async (search, status, tokens) => {
+    const store = await names();
+    const db = await store.getDb();
+    const pattern = `%${search.trim().toLowerCase()}%`;
+    const expected = await db.getAllAsync<{ public_token: string }>(REFERENCE, [
+      EVENT,
+      status,
+      status,
+      search,
+      pattern,
+      pattern,
+      pattern,
+    ]);
+    const rows = await store.listCachedTickets(EVENT, { search, status });
+    // Rows equal in both sort keys may come in any order; none of these rows tie. A holder and a
+    // buyer joined by a wildcard ("a%g" over "Ana" and "Gómez") match neither name.
+    expect(rows.map((row) => row.public_token)).toEqual(expected.map((row) => row.public_token));
+    expect(expected.map((row) => row.public_token)).toEqual(tokens);
+  });
+});

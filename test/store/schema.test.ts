@@ -131,6 +131,21 @@ describe("schema and migrations", () => {
     expect(plan.map((p) => p.detail).join(" ")).not.toMatch(/TEMP B-TREE/);
   });
 
+  it("replaces the earlier form of the list index", async () => {
+    const dir = tempFolder();
+    const first = openStore(dir);
+    const db = await first.store.getDb();
+    await db.execAsync(
+      `DROP INDEX ${LIST_INDEX_NAME}; CREATE INDEX ticket_cache_list_order ON ticket_cache (event_id, status)`,
+    );
+    await db.closeAsync();
+    const second = openStore(dir);
+    const indexes = await (await second.store.getDb()).getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ticket_cache' AND sql IS NOT NULL",
+    );
+    expect(indexes.map((row) => row.name)).toEqual([LIST_INDEX_NAME]);
+  });
+
   it("shares one connection among concurrent first calls", async () => {
     const fixture = openStore();
     const [a, b] = await Promise.all([fixture.store.getDb(), fixture.store.getDb()]);
