@@ -37,7 +37,10 @@ export function findChromium(): string {
     console.log("Chromium not found: installing Debian's chromium package …");
     execFileSync(
       "sh",
-      ["-c", "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium"],
+      [
+        "-c",
+        "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-color-emoji",
+      ],
       {
         stdio: "inherit",
       },

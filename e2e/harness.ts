@@ -57,7 +57,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 }
 
 // Records what the app asks of the phone: the sounds it plays and the vibration pulses.
+// (It also defines the name helper that the test runner's transpiler puts into evaluated functions.)
 const RECORDERS = `
+  window.__name = window.__name || ((f) => f);
   window.__played = [];
   window.__vibrations = [];
   const play = HTMLMediaElement.prototype.play;
