@@ -28,6 +28,7 @@ export function IncidentScreen({ state, app }: { state: AppState; app: App }) {
           style={[common.input, styles.note]}
           accessibilityLabel="Nota adicional (opcional)"
           placeholder="Describe brevemente la incidencia…"
+          placeholderTextColor={colors.placeholder}
           multiline
           numberOfLines={4}
           textAlignVertical="top"

@@ -30,6 +30,7 @@ export function ListScreen({ state, app, eventTitle }: { state: AppState; app: A
         style={[common.input, styles.search]}
         accessibilityLabel="Buscar en el listado"
         placeholder="Buscar por nombre, tipo…"
+        placeholderTextColor={colors.placeholder}
         autoCorrect={false}
         returnKeyType="search"
         value={state.listSearch}

@@ -38,6 +38,7 @@ export function LoginScreen({ state, app }: { state: AppState; app: App }) {
             style={common.input}
             accessibilityLabel="Local (slug)"
             placeholder="ej. mi-local"
+            placeholderTextColor={colors.placeholder}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="next"
@@ -51,6 +52,7 @@ export function LoginScreen({ state, app }: { state: AppState; app: App }) {
             style={common.input}
             accessibilityLabel="Email"
             placeholder="nombre@ejemplo.com"
+            placeholderTextColor={colors.placeholder}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -65,6 +67,7 @@ export function LoginScreen({ state, app }: { state: AppState; app: App }) {
             style={common.input}
             accessibilityLabel="Contraseña"
             placeholder="••••••••"
+            placeholderTextColor={colors.placeholder}
             secureTextEntry
             returnKeyType="go"
             value={state.password}

@@ -17,6 +17,7 @@ export function LookupScreen({ state, app }: { state: AppState; app: App }) {
           style={[common.input, styles.search]}
           accessibilityLabel="Buscar entrada"
           placeholder="Nombre, email, teléfono…"
+          placeholderTextColor={colors.placeholder}
           returnKeyType="search"
           value={state.lookupQuery}
           onChangeText={(lookupQuery) => app.set({ lookupQuery })}

@@ -13,6 +13,7 @@ export const colors = {
   border: "#e2e8f0",
   text: "#0f172a",
   muted: "#64748b",
+  placeholder: "#94a3b8",
   white: "#ffffff",
   // Scan panel, on the dark camera background.
   panel: "rgba(15, 23, 42, 0.92)",
