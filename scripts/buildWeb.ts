@@ -63,7 +63,13 @@ export function ensureWebBuild(options: WebBuildOptions = {}): boolean {
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, CI: "1", EXPO_NO_TELEMETRY: "1" },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        CI: "1",
+        EXPO_NO_TELEMETRY: "1",
+        EXPO_OFFLINE: "1",
+      },
       encoding: "utf8",
       stdio: options.verbose ? "inherit" : "pipe",
     },
