@@ -101,6 +101,7 @@ interface Download {
 async function download(baseUrl: string, token: string, eventId: string): Promise<Download> {
   const platform = createNodePlatform();
   const app = new App(platform, { apiUrl: baseUrl });
+  app.set({ token });
   await app.store.countPendingValidations();
   const base = process.memoryUsage();
   let peakHeap = base.heapUsed;

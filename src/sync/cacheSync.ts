@@ -31,6 +31,21 @@ export function isCurrentEvent(app: App, eventId: string): boolean {
   return current !== null && current.id === eventId;
 }
 
+/**
+ * The session the work was started for is still open. A logout clears every offline datum and the
+ * owner of the device; a download that ends after it must not write the ended session's tickets
+ * (or a cursor without them) back into the emptied store.
+ */
+export function isSessionOpenFor(app: App, token: string): boolean {
+  return app.state.token === token;
+}
+
+class SessionEnded extends Error {
+  constructor() {
+    super("the session ended during the sync");
+  }
+}
+
 /** Add-ons enter the cache as tickets of their own, judged by the add-on rules. */
 export function bundleAddOnsToCacheTickets(addOns: readonly BundleAddOn[] | null | undefined): CacheTicket[] {
   if (!addOns || addOns.length === 0) return [];
@@ -84,6 +99,7 @@ export async function syncFullBundle(
     if (typeof next !== "number" || !(next > skip)) break;
     skip = next;
   }
+  if (!isSessionOpenFor(app, token)) throw new SessionEnded();
   await app.store.replaceTicketCache(eventId, tickets);
   await remarkQueuedMovements(app, eventId);
   return { serverTime, allowedDoorIds };
@@ -202,6 +218,8 @@ async function pullChanges(app: App, token: string, eventId: string, cursor: str
     }
     const changed = page.tickets.concat(bundleAddOnsToCacheTickets(page.addOns));
     if (changed.length > 0) await app.store.upsertCachedTickets(eventId, changed);
+    // A cursor stored after a logout emptied the store would make the event look cached.
+    if (!isSessionOpenFor(app, token)) return false;
     await app.store.setSyncCursor(eventId, page.nextSince);
     since = page.nextSince;
     if (page.hasMore !== true) break;

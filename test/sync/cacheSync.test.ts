@@ -2,6 +2,7 @@
 // the real SQLite store: paging, progress, cursors, allowed doors, event status, failures and the
 // same-event test.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { logout } from "../../src/app/session";
 import { allowedDoorsKey } from "../../src/app/storedSession";
 import type { BundlePage, ChangesPage } from "../../src/service/records";
 import {
@@ -208,6 +209,32 @@ describe("first download (startBundleSync)", () => {
     expect(app.state.staffDoorIds).toEqual(["KEEP"]);
     expect(app.state.offlineSyncStatus).toEqual({ state: "syncing", loaded: 1 });
     expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
+  });
+
+  it("a download that ends after a logout writes nothing into the emptied store", async () => {
+    let releaseSecondPage: () => void = () => undefined;
+    let markAsked: () => void = () => undefined;
+    const secondPageAsked = new Promise<void>((asked) => {
+      markAsked = asked;
+    });
+    const current = await startRig(async (request) => {
+      if (queryOf(request.path).get("skip") === "0") return ok({ tickets: [cacheTicket(1)], nextSkip: 1 });
+      markAsked();
+      await new Promise<void>((release) => {
+        releaseSecondPage = release;
+      });
+      return ok({ tickets: [cacheTicket(2)] });
+    });
+    rig = current;
+    const { app } = current;
+    const running = startBundleSync(app, TOKEN, "E1");
+    await secondPageAsked;
+    await logout(app);
+    releaseSecondPage();
+    await running;
+    expect(await cachedStatuses(app, "E1")).toEqual({});
+    expect(await app.store.getSyncCursor("E1")).toBeNull();
+    expect(app.state.offlineSyncStatus).toBeNull();
   });
 
   it("an event with a cursor shows no notice and pulls changes instead", async () => {
