@@ -265,6 +265,13 @@ describe("login and the offline owner", () => {
     expect(app.state.errorMessage).toBe("secure store set failed");
   });
 
+  it("a token refused by the events load right after the login stays on the login screen with the expiry", async () => {
+    server.setFault({ match: "/tenant/events/for-validation", mode: "status", status: 401 });
+    const { app } = device();
+    await login(app, DEMO_LOGINS.owner);
+    expect(app.state).toMatchObject({ screen: "login", token: null, busy: false, errorMessage: EXPIRY });
+  });
+
   it("a service that cannot be reached gives the login's network message", async () => {
     server.setFault({ match: "/auth/login", mode: "drop" });
     const { app } = device();
