@@ -116,6 +116,25 @@ describe("lookup, list and incidents", () => {
   });
 });
 
+describe("camera permission", () => {
+  it("without permission shows the card and only the events button; the button asks for it", async () => {
+    const { page, errors } = await openApp(h, { camera: false });
+    await login(page, "door@demo.test");
+    await page.getByRole("button", { name: CONGRESS, exact: true }).click();
+    await page.getByText("Permiso de cámara", { exact: true }).waitFor();
+    expect(await button(page, "🔍 Buscar").count()).toBe(0);
+    expect(await button(page, "📋 Listado").count()).toBe(0);
+    expect(await byLabel(page, "Lector de códigos").count()).toBe(0);
+    await button(page, "← Eventos").waitFor();
+    await shot(page, "19-scan-camera-permission");
+    // The browser's own prompt is answered yes by the test browser.
+    await button(page, "Permitir cámara").click();
+    await button(page, "🔍 Buscar").waitFor();
+    expect(await page.getByText("Permiso de cámara", { exact: true }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("end of the session", () => {
   it("logs out from the events screen", async () => {
     const { page, errors } = await openApp(h);
@@ -143,8 +162,28 @@ describe("end of the session", () => {
     const { page, errors } = await openApp(h);
     await login(page, "door@demo.test");
     await page.getByText("Eventos", { exact: true }).waitFor();
+    // The token is kept only sealed: nothing in localStorage, and IndexedDB holds ciphertext.
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     expect(stored).not.toMatch(/eyJ/);
+    const sealed = await page.evaluate(
+      () =>
+        new Promise<{ kinds: string[]; clear: boolean }>((resolve, reject) => {
+          const open = indexedDB.open("veltramos_validation_secure");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction("values").objectStore("values").getAll();
+            all.onsuccess = () => {
+              const values = all.result as { data: unknown }[];
+              const kinds = values.map((v) => Object.prototype.toString.call(v.data));
+              const clear = values.some((v) => JSON.stringify(v).includes("eyJ"));
+              resolve({ kinds, clear });
+            };
+          };
+        }),
+    );
+    expect(sealed.kinds.length).toBeGreaterThan(0);
+    expect(new Set(sealed.kinds)).toEqual(new Set(["[object ArrayBuffer]"]));
+    expect(sealed.clear).toBe(false);
     await page.reload();
     await page.getByText("Eventos", { exact: true }).waitFor();
     await button(page, CONGRESS).waitFor();
