@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Database from "better-sqlite3";
 import { openDatabase } from "../server/db";
 import { loadOrCreateSecrets } from "../server/secrets";
@@ -28,6 +30,11 @@ const FESTIVAL = DEMO_EVENT_IDS.festival;
 const BIG = "evt-bench-200k";
 const BIG_TICKETS = 200_000;
 const MB = 1024 * 1024;
+
+// A collection before each baseline, so that the peak over it is the download's own memory and
+// not garbage left by the previous run.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
 
 /** Seeds the demo data and adds an event of 200,000 tickets made from the festival's, 10 per ticket. */
 async function prepareData(dir: string): Promise<void> {
@@ -103,6 +110,7 @@ async function download(baseUrl: string, token: string, eventId: string): Promis
   const app = new App(platform, { apiUrl: baseUrl });
   app.set({ token });
   await app.store.countPendingValidations();
+  collect();
   const base = process.memoryUsage();
   let peakHeap = base.heapUsed;
   let peakRss = base.rss;
@@ -131,7 +139,7 @@ async function download(baseUrl: string, token: string, eventId: string): Promis
     pagesMs: lastPage - start,
     writeMs: end - lastPage,
     peakHeapMb: (peakHeap - base.heapUsed) / MB,
-    peakRssMb: (peakRss - base.rss) / MB,
+    peakRssMb: peakRss / MB,
   };
 }
 
@@ -203,7 +211,7 @@ export async function run(): Promise<void> {
       for (let i = 0; i < 3; i++) limitMs = Math.min(limitMs, await rawInsertMs(eventId, rows));
       console.log(
         `full download, ${name}: ${best.tickets.toLocaleString("en")} rows in ${best.totalMs.toFixed(0)} ms = ${perSecond(best.tickets, best.totalMs)} ` +
-          `(pages ${best.pagesMs.toFixed(0)} ms, cache write ${best.writeMs.toFixed(0)} ms); peak memory +${best.peakHeapMb.toFixed(0)} MB heap, +${best.peakRssMb.toFixed(0)} MB RSS`,
+          `(pages ${best.pagesMs.toFixed(0)} ms, cache write ${best.writeMs.toFixed(0)} ms); peak memory +${best.peakHeapMb.toFixed(0)} MB heap over the collected baseline, process RSS ${best.peakRssMb.toFixed(0)} MB`,
       );
       console.log(
         `  limit (raw single-row INSERT of the same rows in one transaction): ${limitMs.toFixed(0)} ms = ${perSecond(rows.length, limitMs)}; ` +
