@@ -30,28 +30,35 @@ export function ScanScreen({ state, app, event }: { state: AppState; app: App; e
   const banner = capacityBanner(state.stats);
   const vip = vipLine(state.stats);
   const chips = doorChips(state.doors, state.selectedDoorId);
+  const camera = (
+    <NativeScanCamera
+      onBarcode={(text) => actions.scan(app, text)}
+      enableTorch={state.torchOn}
+      permissionGranted={granted}
+      onRequestPermission={() => actions.requestCamera(app)}
+    />
+  );
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      <NativeScanCamera
-        onBarcode={(text) => actions.scan(app, text)}
-        enableTorch={state.torchOn}
-        permissionGranted={granted}
-        onRequestPermission={() => actions.requestCamera(app)}
-      />
-      {granted && <Viewfinder />}
-      {granted && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={state.torchOn ? "Apagar linterna" : "Encender linterna"}
-          onPress={() => app.set({ torchOn: !state.torchOn })}
-          style={[styles.torch, state.torchOn && styles.torchOn]}
-        >
-          <Text style={[styles.torchText, state.torchOn && styles.torchTextOn]}>
-            {state.torchOn ? "Linterna on" : "Linterna"}
-          </Text>
-        </Pressable>
-      )}
+      {/* The camera fills the screen behind everything; the card without permission, the
+          viewfinder and the torch stand in the part above the panel. */}
+      {granted && camera}
+      <View style={styles.stage}>
+        {granted ? <Viewfinder /> : camera}
+        {granted && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={state.torchOn ? "Apagar linterna" : "Encender linterna"}
+            onPress={() => app.set({ torchOn: !state.torchOn })}
+            style={[styles.torch, state.torchOn && styles.torchOn]}
+          >
+            <Text style={[styles.torchText, state.torchOn && styles.torchTextOn]}>
+              {state.torchOn ? "Linterna on" : "Linterna"}
+            </Text>
+          </Pressable>
+        )}
+      </View>
 
       <View style={styles.panel}>
         <Text style={styles.eventTitle} numberOfLines={2}>
@@ -171,12 +178,8 @@ const CORNER = 28;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#000" },
-  finderWrap: {
-    ...StyleSheet.absoluteFill,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingBottom: 200,
-  },
+  stage: { flex: 1 },
+  finderWrap: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   finder: { width: 240, height: 240 },
   corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.white },
   tl: { top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: 6 },
@@ -196,10 +199,6 @@ const styles = StyleSheet.create({
   torchText: { color: colors.white, fontWeight: "700" },
   torchTextOn: { color: "#111827" },
   panel: {
-    position: "absolute",
-    left: 0,
-    right: 0,
-    bottom: 0,
     backgroundColor: colors.panel,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
