@@ -296,16 +296,22 @@ describe("changes feed (pullDeltaSilently)", () => {
         : ok(STATS),
     );
     const { app } = rig;
-    await app.store.replaceTicketCache("E1", [cacheTicket(1, "used"), cacheTicket(2)]);
+    await app.store.replaceTicketCache("E1", [cacheTicket(1, "used"), cacheTicket(2), cacheTicket(3)]);
     await app.store.setSyncCursor("E1", "c1");
 
     await pullDeltaSilently(app, TOKEN, "E1");
 
     expect(app.state.currentEvent).toMatchObject({ id: "E1", status: "cancelled" });
     expect(app.flags.currentEventMirror?.status).toBe("cancelled");
+    // Off-line, a scan of the event is now rejected as cancelled.
+    rig.server.handler = () => "drop";
+    const code = `up1.${Buffer.from(JSON.stringify({ tkn: ticketToken(3), evt: "E1" })).toString("base64url")}.sig`;
+    await app.handlePayload(code);
+    expect(app.state.lastResult).toMatchObject({ success: false, code: "EVENT_CANCELLED" });
     expect(await cachedStatuses(app, "E1")).toEqual({
       [ticketToken(1)]: "used",
       [ticketToken(2)]: "cancelled",
+      [ticketToken(3)]: "valid",
       [ticketToken(50)]: "used",
     });
   });
