@@ -4,6 +4,7 @@
 // the web, and on Android it writes through a second connection on which the store's other writes
 // would fail with "database is locked" instead of waiting.)
 import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from "expo-sqlite";
+import { Platform } from "react-native";
 import type { OpenDriver, PreparedStatement, SqlDriver, SqlValue } from "../store/driver";
 import { SerialQueue } from "../store/serialQueue";
 
@@ -95,5 +96,11 @@ function serialized(db: SQLiteDatabase): SqlDriver {
 }
 
 /** Opens database files by name in the platform's default database location. */
-export const openExpoSqliteDriver: OpenDriver = async (fileName) =>
-  serialized(await openDatabaseAsync(fileName));
+export const openExpoSqliteDriver: OpenDriver = async (fileName) => {
+  const db = await openDatabaseAsync(fileName);
+  // On the web the file lives in OPFS behind a VFS without shared memory: it keeps WAL (asked for
+  // by the schema) only in exclusive locking mode, else it silently stays on a rollback journal
+  // at about four times the cost of each write. The page holds the origin's only connection anyway.
+  if (Platform.OS === "web") await db.execAsync("PRAGMA locking_mode = EXCLUSIVE");
+  return serialized(db);
+};
