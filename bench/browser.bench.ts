@@ -152,6 +152,24 @@ export async function run(): Promise<void> {
       ).text();
       return performance.now() - t0;
     }, token);
+    // The first download of the 20,400-ticket festival into the browser's database, against the
+    // download of its bundle pages alone.
+    const fill = await openApp(h);
+    await login(fill.page, "owner@demo.test");
+    const pages: number[] = [];
+    fill.page.on("requestfinished", (r) => {
+      if (r.url().includes("/validation-bundle")) pages.push(r.timing().responseEnd);
+    });
+    const fillStart = Date.now();
+    await fill.page.getByRole("button", { name: "Festival Sonidos del Puerto", exact: true }).click();
+    await fill.page.getByText(/^Preparando modo sin conexión/).waitFor();
+    await fill.page
+      .getByText(/^Preparando modo sin conexión/)
+      .waitFor({ state: "detached", timeout: 120_000 });
+    const fillMs = Date.now() - fillStart;
+    const downloadMs = pages.reduce((a, b) => a + b, 0);
+    await fill.context.close();
+
     const start = stats(starts.map((s) => s.shown));
     const startFloor = stats(starts.map((s) => s.dom)).median + eventsTrip;
 
@@ -172,6 +190,10 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  limit (page loaded ${ms(startFloor - eventsTrip)} + events request ${ms(eventsTrip)}): ratio ${(start.median / startFloor).toFixed(2)}`,
+    );
+    console.log(`pick to offline cache ready, 20,400 tickets: ${ms(fillMs)}`);
+    console.log(
+      `  limit (its ${pages.length} bundle pages downloaded, ${ms(downloadMs)}): ratio ${(fillMs / downloadMs).toFixed(2)}`,
     );
   } finally {
     await h.stop();
