@@ -27,8 +27,8 @@ describe("layering", () => {
         for (const m of text.matchAll(
           /(?:import|export)[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|require\(\s*["']([^"']+)["']\s*\)/g,
         )) {
-          const spec = m[1] ?? m[2] ?? m[3];
-          if (spec && FORBIDDEN.test(spec)) offenders.push(`${file}: ${spec}`);
+          const source = m[1] ?? m[2] ?? m[3];
+          if (source && FORBIDDEN.test(source)) offenders.push(`${file}: ${source}`);
         }
       }
     }
