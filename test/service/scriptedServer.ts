@@ -1,15 +1,10 @@
 // A small HTTP server on loopback whose answers each test scripts: odd statuses, bodies that are
 // not JSON, dropped connections and answers that never come.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { listenOnLoopback, type SeenRequest } from "../support/scriptedServer";
 
-export interface SeenRequest {
-  method: string;
-  /** Path and query exactly as sent. */
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: string;
-}
+export type { SeenRequest } from "../support/scriptedServer";
 
 export type Handler = (req: SeenRequest, res: ServerResponse) => void;
 
@@ -42,32 +37,17 @@ export function stall(): void {}
 export async function startScriptedServer(): Promise<ScriptedServer> {
   let current: Handler = (_req, res) => json(res, 200, {});
   const requests: SeenRequest[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const seen: SeenRequest = {
-        method: req.method ?? "",
-        url: req.url ?? "",
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      requests.push(seen);
-      current(seen, res);
-    });
+  const server = await listenOnLoopback((seen, res) => {
+    requests.push(seen);
+    current(seen, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.baseUrl,
     requests,
     handle(handler) {
       current = handler;
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: server.close,
   };
 }
 

@@ -23,10 +23,59 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString("utf8");
+/** A request as it arrived, with its whole body as text. */
+export interface SeenRequest {
+  method: string;
+  /** Path and query exactly as sent. */
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+export interface LoopbackServer {
+  /** Base URL, without a trailing "/". */
+  baseUrl: string;
+  /** Cuts every open connection, then stops listening. */
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on 127.0.0.1 port 0 and gives every request, once its body is read, to `onRequest`;
+ * a request whose handling fails has its connection cut.
+ */
+export async function listenOnLoopback(
+  onRequest: (request: SeenRequest, res: ServerResponse) => void | Promise<void>,
+): Promise<LoopbackServer> {
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void (async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      await onRequest(
+        {
+          method: req.method ?? "GET",
+          url: req.url ?? "/",
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        },
+        res,
+      );
+    })().catch(() => {
+      res.destroy();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function parseBody(text: string): unknown {
   if (text === "") return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -42,33 +91,23 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
     handler,
     close: async () => undefined,
   };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    void (async () => {
-      const request: RecordedRequest = {
-        method: req.method ?? "GET",
-        path: req.url ?? "/",
-        authorization: req.headers.authorization,
-        body: await readBody(req),
-      };
-      scripted.requests.push(request);
-      const answer = await scripted.handler(request);
-      if (answer === "drop") {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(answer.status, { "Content-Type": "application/json" });
-      res.end(answer.body === undefined ? "" : JSON.stringify(answer.body));
-    })().catch(() => {
-      res.destroy();
-    });
+  const server = await listenOnLoopback(async (seen, res) => {
+    const request: RecordedRequest = {
+      method: seen.method,
+      path: seen.url,
+      authorization: seen.headers.authorization,
+      body: parseBody(seen.body),
+    };
+    scripted.requests.push(request);
+    const answer = await scripted.handler(request);
+    if (answer === "drop") {
+      res.socket?.destroy();
+      return;
+    }
+    res.writeHead(answer.status, { "Content-Type": "application/json" });
+    res.end(answer.body === undefined ? "" : JSON.stringify(answer.body));
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  scripted.url = `http://127.0.0.1:${port}`;
-  scripted.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  scripted.url = server.baseUrl;
+  scripted.close = server.close;
   return scripted;
 }
