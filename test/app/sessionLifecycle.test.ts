@@ -1,7 +1,7 @@
 // The start-up restore and the login against the reference service with the real store: the
 // offline owner rule with its notice, the push of what the same owner left queued, the banners.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { App } from "../../src/app/App";
+import { describe, expect, it } from "vitest";
+import type { App } from "../../src/app/App";
 import { applySessionBanners, applySessionFromLogin } from "../../src/app/session";
 import {
   DEVICE_ID_KEY,
@@ -14,57 +14,22 @@ import {
 } from "../../src/app/storedSession";
 import type { SessionUser } from "../../src/service/records";
 import { validationCodeMessage } from "../../src/validation/codes";
-import { createNodePlatform, MemorySecureStore, type NodePlatform } from "../support/nodePlatform";
+import { MemorySecureStore } from "../support/nodePlatform";
 import {
   DEMO_EVENT_IDS,
   DEMO_LOGINS,
   DEMO_PASSWORD,
   demoTickets,
   loginToken,
-  type ReferenceServer,
-  startReferenceServer,
 } from "../support/referenceServer";
+import { devicesPerTest, referenceServerPerFile } from "../support/referenceSuite";
+import { until } from "../support/waiting";
 
 const FESTIVAL = DEMO_EVENT_IDS.festival;
 const EXPIRY = validationCodeMessage("SESSION_EXPIRED");
 
-let server: ReferenceServer;
-const opened: { app: App; platform: NodePlatform }[] = [];
-
-beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(async () => {
-  server.clearFaults();
-  for (const { app, platform } of opened.splice(0)) {
-    app.dispose();
-    await platform.cleanup();
-  }
-});
-
-async function until(condition: () => boolean | Promise<boolean>, what = "condition"): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`${what} never held`);
-}
-
-function device(options: { dir?: string; secureStore?: MemorySecureStore } = {}): {
-  app: App;
-  platform: NodePlatform;
-} {
-  const platform = createNodePlatform(options);
-  const app = new App(platform, { apiUrl: server.baseUrl });
-  const opened1 = { app, platform };
-  opened.push(opened1);
-  return opened1;
-}
+const server = referenceServerPerFile({ faults: true });
+const device = devicesPerTest(server);
 
 async function login(app: App, email: string, slug = "demo", password = DEMO_PASSWORD): Promise<void> {
   app.set({ slug, email, password });

@@ -1,7 +1,7 @@
 // The logout on demand and after inactivity against the reference service with the real store:
 // its bounded last push, what it deletes, its messages, and the idle check driven by fake timers.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { App } from "../../src/app/App";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app/App";
 import { clearSecureEventCaches, logout } from "../../src/app/session";
 import {
   allowedDoorsKey,
@@ -16,54 +16,27 @@ import {
 } from "../../src/app/storedSession";
 import type { ValidationEvent } from "../../src/service/records";
 import { validationCodeMessage } from "../../src/validation/codes";
-import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
-import {
-  DEMO_EVENT_IDS,
-  DEMO_LOGINS,
-  DEMO_PASSWORD,
-  demoTickets,
-  type ReferenceServer,
-  startReferenceServer,
-} from "../support/referenceServer";
+import type { NodePlatform } from "../support/nodePlatform";
+import { DEMO_EVENT_IDS, DEMO_LOGINS, DEMO_PASSWORD, demoTickets } from "../support/referenceServer";
+import { devicesPerTest, referenceServerPerFile } from "../support/referenceSuite";
+import { fakeTimersAndIntervals, until } from "../support/waiting";
 
 const FESTIVAL = DEMO_EVENT_IDS.festival;
 const CONGRESS = DEMO_EVENT_IDS.congress;
 const DISCARDED =
   "Había validaciones offline sin enviar; se descartaron al cerrar sesión (no se envían a otro organizador).";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile({ faults: true });
+const device = devicesPerTest(server);
 let app: App;
 let platform: NodePlatform;
 
-beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  server.clearFaults();
-  app.dispose();
-  await platform.cleanup();
 });
-
-const fakeTimers = () =>
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-
-async function until(condition: () => boolean | Promise<boolean>, what = "condition"): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`${what} never held`);
-}
 
 async function loggedIn(): Promise<void> {
-  platform = createNodePlatform();
-  app = new App(platform, { apiUrl: server.baseUrl });
+  ({ app, platform } = device());
   await until(() => app.flags.deviceId !== null);
   app.set({ slug: "demo", email: DEMO_LOGINS.owner, password: DEMO_PASSWORD });
   await app.onLogin();
@@ -141,7 +114,7 @@ describe("logout", () => {
   it("waits at most 4 s for a push that stalls, then discards the queue with its message", async () => {
     await loggedIn();
     await queue(3);
-    fakeTimers();
+    fakeTimersAndIntervals();
     server.setFault({ match: "/tenant/tickets/validate-batch", mode: "stall" });
     let done = false;
     const running = logout(app).then(() => {
@@ -192,7 +165,7 @@ describe("logout", () => {
 
 describe("idle check", () => {
   async function loggedInWithFakeTime(): Promise<void> {
-    fakeTimers();
+    fakeTimersAndIntervals();
     await loggedIn();
   }
 
@@ -240,9 +213,8 @@ describe("idle check", () => {
   });
 
   it("does nothing without a session", async () => {
-    fakeTimers();
-    platform = createNodePlatform();
-    app = new App(platform, { apiUrl: server.baseUrl });
+    fakeTimersAndIntervals();
+    ({ app, platform } = device());
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(platform.fetchLog).toEqual([]);
     expect(app.state.errorMessage).toBeNull();
@@ -251,8 +223,7 @@ describe("idle check", () => {
 
 describe("clearSecureEventCaches", () => {
   it("deletes the entries of the listed, the current and the cached events, whatever fails on the way", async () => {
-    platform = createNodePlatform();
-    app = new App(platform, { apiUrl: server.baseUrl });
+    ({ app, platform } = device());
     const values = platform.secureStore.values;
     const ev = (id: string): ValidationEvent => ({ id, title: id, date: "2030-01-01T00:00:00Z" });
     app.set({ events: [ev("a"), ev("")], currentEvent: ev("b") });

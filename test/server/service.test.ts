@@ -3,23 +3,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/app";
-import {
-  DEMO_EVENT_IDS,
-  loginToken,
-  type ReferenceServer,
-  startReferenceServer,
-} from "../support/referenceServer";
+import { DEMO_EVENT_IDS, loginToken, startReferenceServer } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile({ faults: true });
 let token: string;
 
 beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
   token = await loginToken(server);
 });
-afterAll(() => server.stop());
 
 /** A raw request, so that bodies and headers can be as wrong as a test needs. */
 function raw(method: string, path: string, body?: string, headers: Record<string, string> = {}) {

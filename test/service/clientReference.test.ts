@@ -1,5 +1,5 @@
 // The normal path of every endpoint, against the reference service on loopback.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createServiceClient, type ServiceClient } from "../../src/service/client";
 import { classifyFailure } from "../../src/service/transport";
 import {
@@ -10,21 +10,19 @@ import {
   DEMO_SLUG,
   type DemoTicket,
   demoTickets,
-  type ReferenceServer,
-  startReferenceServer,
 } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
 const festival = DEMO_EVENT_IDS.festival;
 const door = DEMO_DOOR_IDS.festivalMain;
 
-let service: ReferenceServer;
+const service = referenceServerPerFile({ faults: true });
 let client: ServiceClient;
 let token: string;
 /** Valid tickets of the festival that the main door lets in today. */
 let tickets: DemoTicket[];
 
 beforeAll(async () => {
-  service = await startReferenceServer({ faults: true });
   client = createServiceClient({ baseUrl: service.baseUrl, fetch, timeoutsMs: { validate: 300 } });
   token = (await client.loginTenant(DEMO_LOGINS.owner, DEMO_PASSWORD, DEMO_SLUG)).access_token;
   tickets = demoTickets(service, festival, { status: "valid", kind: "ticket", limit: 500 }).filter(
@@ -34,7 +32,6 @@ beforeAll(async () => {
       (t.doorIds.length === 0 || t.doorIds.includes(door)),
   );
 });
-afterAll(() => service?.stop());
 
 function holderNameOf(publicToken: string): string {
   const row = service.service.db

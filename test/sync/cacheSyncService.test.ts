@@ -1,11 +1,11 @@
 // The cache sync of whole controllers against the reference service on loopback and real SQLite:
 // the first download and the later pulls of the demo festival, two devices that see each other's
 // scans and converge after scanning the same tickets on-line and off-line, and the two triggers.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { App } from "../../src/app/App";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app/App";
 import type { OfflineSyncStatus } from "../../src/app/types";
 import type { ValidationEvent } from "../../src/service/records";
-import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
+import type { NodePlatform } from "../support/nodePlatform";
 import {
   DEMO_EVENT_IDS,
   DEMO_LOGINS,
@@ -14,44 +14,18 @@ import {
   type DemoTicket,
   demoTickets,
   FESTIVAL_TICKETS,
-  type ReferenceServer,
-  startReferenceServer,
 } from "../support/referenceServer";
+import { devicesPerTest, referenceServerPerFile } from "../support/referenceSuite";
+import { fakeTimersAndIntervals, until } from "../support/waiting";
 
 const FESTIVAL = DEMO_EVENT_IDS.festival;
 
-let server: ReferenceServer;
-const opened: { app: App; platform: NodePlatform }[] = [];
+const server = referenceServerPerFile({ faults: true });
+const openDevice = devicesPerTest(server);
 
-beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  server.clearFaults();
-  for (const { app, platform } of opened.splice(0)) {
-    app.dispose();
-    await platform.cleanup();
-  }
 });
-
-/** Fakes only the timers and the clock; real I/O keeps running. */
-const fakeTimers = () =>
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-
-/** Lets real I/O run, without moving the fake clock, until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>, what = "condition"): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`${what} never held`);
-}
 
 const idle = (app: App) => () =>
   !app.flags.bundleSyncInFlight && !app.flags.deltaSyncInFlight && !app.flags.pushInFlight;
@@ -64,9 +38,7 @@ const synced = (app: App) => async () =>
 
 /** A device logged in through the login form. */
 async function loggedIn(email: string = DEMO_LOGINS.owner): Promise<{ app: App; platform: NodePlatform }> {
-  const platform = createNodePlatform();
-  const app = new App(platform, { apiUrl: server.baseUrl });
-  opened.push({ app, platform });
+  const { app, platform } = openDevice();
   await until(() => app.flags.deviceId !== null, "device id");
   app.set({ slug: DEMO_SLUG, email, password: DEMO_PASSWORD });
   await app.onLogin();
@@ -148,7 +120,7 @@ describe("first download and later pulls", () => {
 
 describe("two devices", () => {
   it("a scan on one device reaches the other through the changes feed within one delta period", async () => {
-    fakeTimers();
+    fakeTimersAndIntervals();
     const a = await atFestival();
     const b = await atFestival();
     const [ticket] = demoTickets(server, FESTIVAL, { status: "valid", kind: "ticket", limit: 1 });
@@ -170,7 +142,7 @@ describe("two devices", () => {
   });
 
   it("scanning the same tickets on-line and off-line, both caches and the service agree after push and pull", async () => {
-    fakeTimers();
+    fakeTimersAndIntervals();
     const a = await atFestival();
     const b = await atFestival();
     const reentry = demoTickets(server, FESTIVAL, {

@@ -3,6 +3,7 @@ import { App } from "../../src/app/App";
 import type { BatchValidationItem, CacheTicket, ValidationResult } from "../../src/service/records";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
 import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
+import { fakeTimeouts, until } from "../support/waiting";
 
 const BATCH_PATH = "/tenant/tickets/validate-batch";
 const EVENT = "evt-1";
@@ -57,18 +58,6 @@ async function enqueue(
       direction: i % 2 === 0 ? "in" : "out",
     });
   }
-}
-
-/** Fakes only the timers the push arms; real I/O and setImmediate keep running. */
-const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-
-/** Lets real I/O run (without moving the fake clock) until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error("condition never held");
 }
 
 const batches = (): BatchBody[] =>
@@ -214,7 +203,7 @@ describe("one pass", () => {
 
 describe("the push driver", () => {
   it("retries after 2, 4, 8, 16, 30 and 30 seconds while the service stays down, then resets", async () => {
-    fakeTimers();
+    fakeTimeouts();
     await enqueue(1);
     const passAt: number[] = [];
     const start = Date.now();
@@ -228,13 +217,13 @@ describe("the push driver", () => {
       await vi.advanceTimersByTimeAsync(step - 1);
       const before = passAt.length;
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => passAt.length === before + 1 && !app.flags.pushInFlight);
+      await until(() => passAt.length === before + 1 && !app.flags.pushInFlight, "condition", 2000);
     }
     expect(passAt).toEqual([0, 2000, 6000, 14000, 30000, 60000, 90000]);
     expect(app.flags.pushBackoffMs).toBe(30000);
     server.handler = acceptAll;
     await vi.advanceTimersByTimeAsync(30000);
-    await until(() => !app.flags.pushInFlight && app.flags.pushRetryTimer === null);
+    await until(() => !app.flags.pushInFlight && app.flags.pushRetryTimer === null, "condition", 2000);
     expect(app.flags.pushBackoffMs).toBe(2000);
     expect(await app.store.countPendingValidations()).toBe(0);
   });
@@ -250,7 +239,7 @@ describe("the push driver", () => {
       return acceptAll(request);
     };
     const first = app.kickSync();
-    await until(() => server.requests.length === 1);
+    await until(() => server.requests.length === 1, "condition", 2000);
     await enqueue(1, { first: 1 });
     await app.kickSync();
     release();
@@ -261,7 +250,7 @@ describe("the push driver", () => {
   });
 
   it("a failing final count arms a retry instead of escaping", async () => {
-    fakeTimers();
+    fakeTimeouts();
     await enqueue(2);
     server.handler = (request) => ({
       status: 200,
@@ -272,13 +261,13 @@ describe("the push driver", () => {
     expect(app.flags.pushRetryTimer).not.toBeNull();
     server.handler = acceptAll;
     await vi.advanceTimersByTimeAsync(2000);
-    await until(() => !app.flags.pushInFlight && app.flags.pushRetryTimer === null);
+    await until(() => !app.flags.pushInFlight && app.flags.pushRetryTimer === null, "condition", 2000);
     expect(await app.store.countPendingValidations()).toBe(0);
     expect(batches().map((b) => b.items.length)).toEqual([2, 1]);
   });
 
   it("a rejected token expires the session once, stops the pass and keeps the rows", async () => {
-    fakeTimers();
+    fakeTimeouts();
     await enqueue(1, { doorId: "door-a", first: 0 });
     await enqueue(1, { doorId: "door-b", first: 1 });
     app.set({ screen: "scan", currentEvent: { id: EVENT, title: "Festival", date: "2025-06-14T18:00:00Z" } });

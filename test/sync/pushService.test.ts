@@ -1,5 +1,5 @@
 // The push against the reference service: what the service receives and what the cache keeps.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   cachedTickets,
   closeDoor,
@@ -9,23 +9,18 @@ import {
   sentTo,
   serviceStatus,
 } from "../support/door";
-import { loginToken, type ReferenceServer, startReferenceServer } from "../support/referenceServer";
+import { loginToken } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile({ faults: true });
 let token: string;
 let door: Door | undefined;
 
 beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
   token = await loginToken(server);
 });
 
-afterAll(async () => {
-  await server.stop();
-});
-
 afterEach(async () => {
-  server.clearFaults();
   await closeDoor(door);
   door = undefined;
 });

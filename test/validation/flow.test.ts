@@ -1,31 +1,24 @@
 // The validation flow on-line against the reference service: guards, lock and same-text window,
 // the verdict with its sound, pulse and cache mark, the counters, and an expired session.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
-import { loginToken, type ReferenceServer, startReferenceServer } from "../support/referenceServer";
+import { loginToken } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
+import { fakeTimeouts } from "../support/waiting";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile({ faults: true });
 let token: string;
 let door: Door | undefined;
 
 beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
   token = await loginToken(server);
-});
-
-afterAll(async () => {
-  await server.stop();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  server.clearFaults();
   await closeDoor(door);
   door = undefined;
 });
-
-/** Fakes the clocks of the flow (lock, window, countdown); the I/O stays real. */
-const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
 
 /** Distinct valid General tickets that the door has cached. */
 let nextTicket = 0;
@@ -172,7 +165,7 @@ describe("guards, lock and same-text window", () => {
 
   it("handles a code the camera keeps reporting once, then the window and the lock run from the end", async () => {
     door = await openDoor(server, { token });
-    fakeTimers();
+    fakeTimeouts();
     const { app } = door;
     const [a, b] = [freshGeneral(door), freshGeneral(door)];
     // Detections while the first handling runs meet the lock.
@@ -209,7 +202,7 @@ describe("guards, lock and same-text window", () => {
 
   it("releases the lock 1200 ms after a handling that ended in an expiry", async () => {
     door = await openDoor(server, { token });
-    fakeTimers();
+    fakeTimeouts();
     server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401 });
     await door.app.handlePayload("abc");
     expect(door.app.flags.validating).toBe(true);

@@ -1,7 +1,6 @@
 // The offline fallback against the reference service with its faults: what is decided off-line,
 // what is marked and queued (before the verdict shows), and what the service receives once back.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { App } from "../../src/app/App";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   cachedTickets,
   closeDoor,
@@ -12,49 +11,26 @@ import {
   serviceStatus,
   uncachedTickets,
 } from "../support/door";
-import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
-import {
-  type FaultRule,
-  loginToken,
-  type ReferenceServer,
-  startReferenceServer,
-} from "../support/referenceServer";
+import { type FaultRule, loginToken } from "../support/referenceServer";
+import { devicesPerTest, referenceServerPerFile } from "../support/referenceSuite";
+import { fakeTimeouts, until } from "../support/waiting";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile({ faults: true });
+const openDevice = devicesPerTest(server);
 let token: string;
 let door: Door | undefined;
-const extra: { app: App; platform: NodePlatform }[] = [];
 
 beforeAll(async () => {
-  server = await startReferenceServer({ faults: true });
   token = await loginToken(server);
-});
-
-afterAll(async () => {
-  await server.stop();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  server.clearFaults();
   await closeDoor(door);
   door = undefined;
-  for (const { app, platform } of extra.splice(0)) {
-    app.dispose();
-    await platform.cleanup();
-  }
 });
 
 const VALIDATE = "/tenant/tickets/validate";
-const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error("condition never held");
-}
 
 /** Movements the service recorded for a ticket or add-on, by source. */
 function movements(publicToken: string): { source: string; direction: string; device_id: string | null }[] {
@@ -78,7 +54,11 @@ function fresh(d: Door, ticketTypeName = "General", allowReentry?: boolean) {
 
 /** Waits until the push has nothing left and no pass runs. */
 async function pushed(d: Door): Promise<void> {
-  await until(async () => !d.app.flags.pushInFlight && (await d.app.store.countPendingValidations()) === 0);
+  await until(
+    async () => !d.app.flags.pushInFlight && (await d.app.store.countPendingValidations()) === 0,
+    "condition",
+    5000,
+  );
 }
 
 describe("service down: decided off-line, queued, pushed when it returns", () => {
@@ -89,7 +69,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
   ] as [string, FaultRule][])("after %s", async (_name, fault) => {
     door = await openDoor(server, { token, doorId: "door-fest-main" });
     const { app, platform } = door;
-    fakeTimers();
+    fakeTimeouts();
     const ticket = fresh(door);
     let queuedAtPulse = -1;
     const notify = platform.haptics.notify;
@@ -101,7 +81,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
 
     const handling = app.handlePayload(` ${ticket.up1} `);
     if (fault.mode === "stall") {
-      await until(() => sentTo(door as Door, VALIDATE).length === 1);
+      await until(() => sentTo(door as Door, VALIDATE).length === 1, "condition", 5000);
       await vi.advanceTimersByTimeAsync(4999);
       expect(app.state.screen).toBe("scan");
       await vi.advanceTimersByTimeAsync(1);
@@ -199,7 +179,7 @@ describe("the table of off-line outcomes", () => {
 
   it("judges the next scan against the updated cache: a ticket without re-entry is then already used", async () => {
     door = await openDoor(server, { token });
-    fakeTimers();
+    fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "status", status: 503 });
     const ticket = fresh(door);
     await door.app.handlePayload(ticket.up1);
@@ -302,7 +282,7 @@ describe("the table of off-line outcomes", () => {
 
   it("ends without verdict when the cache cannot be read, and still releases the lock", async () => {
     door = await openDoor(server, { token });
-    fakeTimers();
+    fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "drop" });
     vi.spyOn(door.app.store, "getCachedTicket").mockRejectedValueOnce(new Error("disk"));
     await door.app.handlePayload(fresh(door).up1);
@@ -323,14 +303,12 @@ describe("the queue outlives the controller", () => {
       door.app.flags.validating = false;
       await door.app.handlePayload(t.up1);
     }
-    await until(() => !door?.app.flags.pushInFlight);
+    await until(() => !door?.app.flags.pushInFlight, "condition", 5000);
     door.app.dispose();
     await door.platform.closeDatabases();
     server.clearFaults();
 
-    const platform = createNodePlatform({ dir: door.platform.dir, secureStore: door.platform.secureStore });
-    const app = new App(platform, { apiUrl: server.baseUrl });
-    extra.push({ app, platform });
+    const { app, platform } = openDevice({ dir: door.platform.dir, secureStore: door.platform.secureStore });
     expect(await app.store.countPendingValidations()).toBe(2);
     app.flags.sessionLive = true;
     await app.syncPendingQueue(token);
