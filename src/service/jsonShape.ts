@@ -109,6 +109,23 @@ export function optList<T>(
   return readElements(v, `${at}.${key}`, read);
 }
 
+/** An optional nested record: a missing key and null both give undefined. */
+export function optRecord<T>(
+  o: JsonObject,
+  key: string,
+  at: string,
+  read: (v: unknown, at: string) => T,
+): T | undefined {
+  const v = given(o, key);
+  return v === undefined ? undefined : read(v, `${at}.${key}`);
+}
+
+/** A whole answer that is a list, each element read by `read`. */
+export function readArray<T>(value: unknown, at: string, read: (v: unknown, at: string) => T): T[] {
+  if (!Array.isArray(value)) throw new RecordShapeError(at);
+  return readElements(value, at, read);
+}
+
 export function readElements<T>(list: unknown[], at: string, read: (v: unknown, at: string) => T): T[] {
   const out = new Array<T>(list.length);
   for (let i = 0; i < list.length; i++) out[i] = read(list[i], `${at}[${i}]`);

@@ -10,10 +10,11 @@ import {
   optInteger,
   optList,
   optNumber,
+  optRecord,
   optString,
   optStrings,
   RecordShapeError,
-  readElements,
+  readArray,
   reqBoolean,
   reqInteger,
   reqList,
@@ -81,8 +82,7 @@ export function readValidationEvent(value: unknown, at = "ValidationEvent"): Val
 }
 
 export function readValidationEventList(value: unknown, at = "ValidationEvent[]"): ValidationEvent[] {
-  if (!Array.isArray(value)) throw new RecordShapeError(at);
-  return readElements(value, at, readValidationEvent);
+  return readArray(value, at, readValidationEvent);
 }
 
 export function readEventDoor(value: unknown, at = "EventDoor"): EventDoor {
@@ -95,8 +95,7 @@ export function readEventDoor(value: unknown, at = "EventDoor"): EventDoor {
 }
 
 export function readEventDoorList(value: unknown, at = "EventDoor[]"): EventDoor[] {
-  if (!Array.isArray(value)) throw new RecordShapeError(at);
-  return readElements(value, at, readEventDoor);
+  return readArray(value, at, readEventDoor);
 }
 
 /** Keeps the keys in the order in which they stand in the parsed object. */
@@ -121,10 +120,7 @@ export function readValidationStats(value: unknown, at = "ValidationStats"): Val
   setIfDefined(stats, "capacityTotal", optInteger(o, "capacityTotal", at));
   setIfDefined(stats, "alert", optString(o, "alert", at));
   setIfDefined(stats, "capacityAlertNearPct", optNumber(o, "capacityAlertNearPct", at));
-  const breakdown = o.vipStatusBreakdown;
-  if (breakdown !== undefined && breakdown !== null) {
-    stats.vipStatusBreakdown = readStatusBreakdown(breakdown, `${at}.vipStatusBreakdown`);
-  }
+  setIfDefined(stats, "vipStatusBreakdown", optRecord(o, "vipStatusBreakdown", at, readStatusBreakdown));
   return stats;
 }
 
@@ -138,9 +134,7 @@ export function readSessionUser(value: unknown, at = "SessionUser"): SessionUser
   const user: SessionUser = {};
   setIfDefined(user, "tenantRole", optString(o, "tenantRole", at));
   setIfDefined(user, "tenantPermissions", optList(o, "tenantPermissions", at, stringElement));
-  if (o.panelModules !== undefined && o.panelModules !== null) {
-    user.panelModules = readPanelModules(o.panelModules, `${at}.panelModules`);
-  }
+  setIfDefined(user, "panelModules", optRecord(o, "panelModules", at, readPanelModules));
   return user;
 }
 
@@ -189,8 +183,8 @@ export function readResultAddOn(value: unknown, at = "ResultAddOn"): ResultAddOn
 export function readValidationResult(value: unknown, at = "ValidationResult"): ValidationResult {
   const o = asObject(value, at);
   const result: ValidationResult = { success: reqBoolean(o, "success", at), code: reqString(o, "code", at) };
-  if (o.ticket !== undefined && o.ticket !== null) result.ticket = readResultTicket(o.ticket, `${at}.ticket`);
-  if (o.addOn !== undefined && o.addOn !== null) result.addOn = readResultAddOn(o.addOn, `${at}.addOn`);
+  setIfDefined(result, "ticket", optRecord(o, "ticket", at, readResultTicket));
+  setIfDefined(result, "addOn", optRecord(o, "addOn", at, readResultAddOn));
   return result;
 }
 
@@ -308,6 +302,5 @@ export function readBatchValidationResponse(
 /** A stored list of allowed door ids: a JSON array of texts, or null for no restriction. */
 export function readAllowedDoorIds(value: unknown, at = "allowedDoorIds"): string[] | null {
   if (value === null || value === undefined) return null;
-  if (!Array.isArray(value)) throw new RecordShapeError(at);
-  return readElements(value, at, stringElement);
+  return readArray(value, at, stringElement);
 }
