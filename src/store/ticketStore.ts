@@ -87,6 +87,27 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     return opening;
   }
 
+  function markUsed(db: SqlDriver, eventId: string, publicToken: string, inside: boolean) {
+    return db.runAsync(
+      "UPDATE ticket_cache SET status = 'used', used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
+      [new Date(now()).toISOString(), inside ? 1 : 0, eventId, publicToken.toLowerCase()],
+    );
+  }
+
+  function enqueue(db: SqlDriver, payload: string, queued: EnqueuePendingOptions) {
+    return db.runAsync(
+      "INSERT INTO pending_validations (payload, device_id, created_at, event_id, door_id, direction) VALUES (?, ?, ?, ?, ?, ?)",
+      [
+        payload,
+        queued.deviceId ?? null,
+        now(),
+        queued.eventId,
+        queued.doorId ?? null,
+        queued.direction === "out" ? "out" : "in",
+      ],
+    );
+  }
+
   return {
     getDb,
 
@@ -144,26 +165,29 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     },
 
     async markCachedUsed(eventId: string, publicToken: string, inside = true): Promise<void> {
-      const db = await getDb();
-      await db.runAsync(
-        "UPDATE ticket_cache SET status = 'used', used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
-        [new Date(now()).toISOString(), inside ? 1 : 0, eventId, publicToken.toLowerCase()],
-      );
+      await markUsed(await getDb(), eventId, publicToken, inside);
     },
 
     async enqueuePendingValidation(payload: string, queued: EnqueuePendingOptions): Promise<void> {
+      await enqueue(await getDb(), payload, queued);
+    },
+
+    /**
+     * An off-line acceptance: the cache mark and the queued movement in one transaction, so that a
+     * ticket is never left marked used without its movement queued (and a scan costs one commit).
+     */
+    async recordOfflineMovement(
+      eventId: string,
+      publicToken: string,
+      inside: boolean,
+      payload: string,
+      queued: EnqueuePendingOptions,
+    ): Promise<void> {
       const db = await getDb();
-      await db.runAsync(
-        "INSERT INTO pending_validations (payload, device_id, created_at, event_id, door_id, direction) VALUES (?, ?, ?, ?, ?, ?)",
-        [
-          payload,
-          queued.deviceId ?? null,
-          now(),
-          queued.eventId,
-          queued.doorId ?? null,
-          queued.direction === "out" ? "out" : "in",
-        ],
-      );
+      await db.withExclusiveTransactionAsync(async (tx) => {
+        await markUsed(tx, eventId, publicToken, inside);
+        await enqueue(tx, payload, queued);
+      });
     },
 
     /** Every queued movement in queue order; removes nothing. */

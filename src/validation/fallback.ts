@@ -122,8 +122,9 @@ export async function runOfflineFallback(app: App, scan: ScanContext, failure: u
   const { insideAfter, result } = offlineOutcomeResult(scan, publicToken, cached, verdict);
 
   if (insideAfter !== null) {
-    await app.store.markCachedUsed(scan.event.id, publicToken, insideAfter);
-    await app.store.enqueuePendingValidation(scan.text, {
+    // Mark and queue in one transaction: a failure leaves neither, so the ticket is not shown as
+    // used on a rescan while the service never hears of the movement.
+    await app.store.recordOfflineMovement(scan.event.id, publicToken, insideAfter, scan.text, {
       eventId: scan.event.id,
       deviceId: scan.deviceId,
       doorId: scan.doorId,

@@ -294,6 +294,29 @@ describe("the table of off-line outcomes", () => {
   });
 });
 
+describe("mark and queue together", () => {
+  it("a queue that cannot take the movement leaves the ticket unmarked, and a later scan is accepted", async () => {
+    door = await openDoor(server, { token });
+    fakeTimeouts();
+    server.setFault({ match: VALIDATE, mode: "drop" });
+    const db = await door.app.store.getDb();
+    await db.execAsync(
+      "CREATE TRIGGER queue_full BEFORE INSERT ON pending_validations BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const ticket = fresh(door);
+    await door.app.handlePayload(ticket.up1);
+    expect(door.app.state.lastResult).toBeNull();
+    expect((await door.app.store.getCachedTicket(door.event.id, ticket.publicToken))?.status).toBe("valid");
+    expect(await door.app.store.countPendingValidations()).toBe(0);
+
+    await db.execAsync("DROP TRIGGER queue_full");
+    await vi.advanceTimersByTimeAsync(4000);
+    await door.app.handlePayload(ticket.up1);
+    expect(door.app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
+    expect(await door.app.store.countPendingValidations()).toBe(1);
+  });
+});
+
 describe("the queue outlives the controller", () => {
   it("a new controller over the same database pushes each row exactly once", async () => {
     door = await openDoor(server, { token });
