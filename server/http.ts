@@ -103,6 +103,11 @@ export function optionalString(obj: Record<string, unknown>, key: string, what =
   return v;
 }
 
+/** The query parameters of a request's URL. */
+export function queryOf(req: IncomingMessage): URLSearchParams {
+  return new URL(req.url ?? "/", "http://localhost").searchParams;
+}
+
 /** A non-negative decimal integer query value, or the default when absent. */
 export function queryInt(params: URLSearchParams, key: string, dflt: number, max: number): number {
   const raw = params.get(key);

@@ -103,6 +103,11 @@ export function missingPermission(permission: string): ApiError {
   return new ApiError(403, `Missing permission: ${permission}`);
 }
 
+/** Scanning and looking up need either kind of validation permission. */
+export function requireSomeValidatePermission(staff: Staff): void {
+  if (!canValidateTickets(staff) && !canValidateVip(staff)) throw missingPermission("VALIDATE_TICKETS");
+}
+
 export interface Assignment {
   assigned: boolean;
   /** The doors the staff member may validate at; null means every door. */

@@ -1,14 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceContext } from "../context";
-import { ApiError, optionalString, readJsonBody, requireObject, requireString, sendJson } from "../http";
-import { type AddOnRow, lookupAddOn, lookupTicket, type TicketRow } from "../records";
 import {
-  canManageIncidents,
-  canValidateTickets,
-  canValidateVip,
-  missingPermission,
-  type Staff,
-} from "../staff";
+  ApiError,
+  optionalString,
+  queryOf,
+  readJsonBody,
+  requireObject,
+  requireString,
+  sendJson,
+} from "../http";
+import { type AddOnRow, lookupAddOn, lookupTicket, type TicketRow } from "../records";
+import { canManageIncidents, missingPermission, requireSomeValidatePermission, type Staff } from "../staff";
 import { loadAssignedEvent } from "./events";
 
 export const LOOKUP_LIMIT = 50;
@@ -26,9 +28,9 @@ export function handleLookup(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  const q = new URL(req.url ?? "/", "http://localhost").searchParams.get("q") ?? "";
+  const q = queryOf(req).get("q") ?? "";
   if (q.length > 200) throw new ApiError(400, "q is too long");
-  if (!canValidateTickets(staff) && !canValidateVip(staff)) throw missingPermission("VALIDATE_TICKETS");
+  requireSomeValidatePermission(staff);
   loadAssignedEvent(ctx, staff, eventId);
   const text = q.trim().toLowerCase();
   // A blank search would list the whole event: it finds nothing.

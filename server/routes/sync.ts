@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseIsoInstant } from "../../src/offline/isoInstant";
 import type { ChangesPage } from "../../src/service/records";
 import type { ServiceContext } from "../context";
-import { ApiError, queryInt, sendJson, sendJsonText } from "../http";
+import { ApiError, queryInt, queryOf, sendJson, sendJsonText } from "../http";
 import {
   type AddOnRow,
   bundleAddOn,
@@ -16,10 +16,6 @@ import { loadAssignedEvent } from "./events";
 
 export const MAX_PAGE = 10_000;
 export const DEFAULT_PAGE = 2000;
-
-function queryOf(req: IncomingMessage): URLSearchParams {
-  return new URL(req.url ?? "/", "http://localhost").searchParams;
-}
 
 export function handleBundle(
   ctx: ServiceContext,

@@ -5,17 +5,13 @@ import type { ValidationResult } from "../../src/service/records";
 import type { ServiceContext } from "../context";
 import { decideScan } from "../decide";
 import { ApiError, optionalString, readJsonBody, requireObject, requireString, sendJson } from "../http";
-import { assignmentFor, canValidateTickets, canValidateVip, missingPermission, type Staff } from "../staff";
+import { assignmentFor, requireSomeValidatePermission, type Staff } from "../staff";
 import { loadEvent } from "./events";
 
 export const MAX_BATCH_ITEMS = 1000;
 
 function blankToNull(v: string | null): string | null {
   return v === null || v.trim() === "" ? null : v.trim();
-}
-
-function requireSomeValidatePermission(staff: Staff): void {
-  if (!canValidateTickets(staff) && !canValidateVip(staff)) throw missingPermission("VALIDATE_TICKETS");
 }
 
 export async function handleValidate(
