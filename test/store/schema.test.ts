@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../../src/store/schema";
 import { TICKET_COLUMNS } from "../../src/store/upsert";
-import { openStore, tempFolder, ticket } from "./storeFixture";
+import { bareReadBack, openStore, tempFolder, ticket } from "./storeFixture";
 
 /** A first-version file gets the later columns appended in the order of the migration. */
 const MIGRATED_CACHE_COLUMNS = [
@@ -81,17 +81,7 @@ describe("schema and migrations", () => {
     ]);
     expect(await store.listPendingValidationsForEvent("e1")).toEqual([]);
     expect(await store.countPendingValidationsForEvent("e1")).toBe(0);
-    expect(await store.getCachedTicket("e1", "old")).toEqual({
-      publicToken: "old",
-      status: "used",
-      accessTier: "general",
-      ticketTypeName: "",
-      attendanceMode: "generic",
-      validEntryWeekdays: [],
-      allowReentry: false,
-      insideVenue: false,
-      doorIds: [],
-    });
+    expect(await store.getCachedTicket("e1", "old")).toEqual(bareReadBack("old", "used"));
     const pending = columns(dir, "pending_validations");
     expect(pending.map((c) => c.name)).toEqual(PENDING);
     expect(pending[6]).toMatchObject({ notnull: 1, dflt_value: "'in'" });

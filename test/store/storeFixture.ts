@@ -69,6 +69,21 @@ export function openStore(dir = tempFolder(), options: TicketStoreOptions = {}):
   return { dir, store: createTicketStore(opener, options), log, opens: () => opens };
 }
 
+/** A ticket stored with only its required fields, as the store reads it back: the defaults filled in. */
+export function bareReadBack(publicToken: string, status = "valid"): CacheTicket {
+  return {
+    publicToken,
+    status,
+    accessTier: "general",
+    ticketTypeName: "",
+    attendanceMode: "generic",
+    validEntryWeekdays: [],
+    allowReentry: false,
+    insideVenue: false,
+    doorIds: [],
+  };
+}
+
 export function ticket(publicToken: string, fields: Partial<CacheTicket> = {}): CacheTicket {
   return {
     publicToken,

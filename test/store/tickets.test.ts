@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { CacheTicket } from "../../src/service/records";
 import { parseDoorIdsJson, parseWeekdaysJson } from "../../src/store/lists";
-import { openStore, ticket } from "./storeFixture";
+import { bareReadBack, openStore, ticket } from "./storeFixture";
 
 const EVENT = "ev-1";
 
@@ -56,17 +57,7 @@ describe("cached tickets", () => {
     const bare = await store
       .upsertCachedTickets(EVENT, [ticket("t3")])
       .then(() => store.getCachedTicket(EVENT, "t3"));
-    expect(bare).toEqual({
-      publicToken: "t3",
-      status: "valid",
-      accessTier: "general",
-      ticketTypeName: "",
-      attendanceMode: "generic",
-      validEntryWeekdays: [],
-      allowReentry: false,
-      insideVenue: false,
-      doorIds: [],
-    });
+    expect(bare).toEqual(bareReadBack("t3"));
   });
 
   it("sets status and use instant, and the inside flag only when given; unknown tokens change nothing", async () => {
@@ -110,10 +101,8 @@ describe("cached tickets", () => {
   ])("conflict rule: %s", async (_name, before, incoming, after) => {
     const { store } = openStore();
     await store.upsertCachedTickets(EVENT, [before]);
-    const update = ticket("T1", {
-      status: incoming,
-      usedAt: "2025-02-02T00:00:00.000Z",
-      insideVenue: false,
+    // The fields the service changed; each is taken whatever the status does.
+    const changed: Partial<CacheTicket> = {
       accessTier: "vip",
       holderName: "New",
       ticketTypeName: "Palco",
@@ -123,22 +112,18 @@ describe("cached tickets", () => {
       accessSlotOpenAt: "2025-06-01T18:00:00.000Z",
       allowReentry: true,
       doorIds: ["d2"],
+    };
+    const update = ticket("T1", {
+      status: incoming,
+      usedAt: "2025-02-02T00:00:00.000Z",
+      insideVenue: false,
+      ...changed,
     });
     await store.upsertCachedTickets(EVENT, [update]);
     const got = await store.getCachedTicket(EVENT, "t1");
     const [row] = await store.listCachedTickets(EVENT);
     expect({ status: got?.status, used: row.used_at, inside: got?.insideVenue }).toEqual(after);
-    expect(got).toMatchObject({
-      accessTier: "vip",
-      holderName: "New",
-      ticketTypeName: "Palco",
-      attendanceMode: "per_day",
-      validEntryWeekdays: [1],
-      attendanceDate: "2025-06-01",
-      accessSlotOpenAt: "2025-06-01T18:00:00.000Z",
-      allowReentry: true,
-      doorIds: ["d2"],
-    });
+    expect(got).toMatchObject(changed);
   });
 
   it("applies a token twice in one list in list order", async () => {

@@ -11,7 +11,7 @@ import {
   refreshBundleSilently,
   startBundleSync,
 } from "../../src/sync/cacheSync";
-import type { ScriptedAnswer } from "../support/scriptedServer";
+import type { RecordedRequest, ScriptedAnswer } from "../support/scriptedServer";
 import {
   cachedStatuses,
   cacheTicket,
@@ -35,6 +35,27 @@ afterEach(async () => {
 
 function ok(body: unknown): ScriptedAnswer {
   return { status: 200, body };
+}
+
+/**
+ * A bundle whose first page (skip 0) is `firstPage` and whose second page waits until released:
+ * `asked` settles once the second page is asked for.
+ */
+function heldSecondPage(firstPage: unknown) {
+  let releaseSecondPage: () => void = () => undefined;
+  let markAsked: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => {
+    markAsked = resolve;
+  });
+  const handler = async (request: RecordedRequest): Promise<ScriptedAnswer> => {
+    if (queryOf(request.path).get("skip") === "0") return ok(firstPage);
+    markAsked();
+    await new Promise<void>((release) => {
+      releaseSecondPage = release;
+    });
+    return ok({ tickets: [cacheTicket(2)] });
+  };
+  return { handler, asked, release: () => releaseSecondPage() };
 }
 
 describe("bundleAddOnsToCacheTickets", () => {
@@ -176,31 +197,18 @@ describe("first download (startBundleSync)", () => {
   });
 
   it("overtaken by the pick of another event: fills its own cache but applies no cursor, doors or notice", async () => {
-    let releaseSecondPage: () => void = () => undefined;
-    let markAsked: () => void = () => undefined;
-    const secondPageAsked = new Promise<void>((asked) => {
-      markAsked = asked;
-    });
-    const current = await startRig(async (request) => {
-      if (queryOf(request.path).get("skip") === "0") {
-        return ok({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
-      }
-      markAsked();
-      await new Promise<void>((release) => {
-        releaseSecondPage = release;
-      });
-      return ok({ tickets: [cacheTicket(2)] });
-    });
+    const held = heldSecondPage({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
+    const current = await startRig(held.handler);
     rig = current;
     const { app } = current;
     app.set({ staffDoorIds: ["KEEP"] });
 
     const running = startBundleSync(app, TOKEN, "E1");
-    await secondPageAsked;
+    await held.asked;
     app.set({ currentEvent: event("E2") });
     // The new event's first download is refused while the other one runs.
     await startBundleSync(app, TOKEN, "E2");
-    releaseSecondPage();
+    held.release();
     await running;
 
     expect(current.server.requests.filter((r) => r.path.includes("/E2/"))).toEqual([]);
@@ -212,25 +220,14 @@ describe("first download (startBundleSync)", () => {
   });
 
   it("a download that ends after a logout writes nothing into the emptied store", async () => {
-    let releaseSecondPage: () => void = () => undefined;
-    let markAsked: () => void = () => undefined;
-    const secondPageAsked = new Promise<void>((asked) => {
-      markAsked = asked;
-    });
-    const current = await startRig(async (request) => {
-      if (queryOf(request.path).get("skip") === "0") return ok({ tickets: [cacheTicket(1)], nextSkip: 1 });
-      markAsked();
-      await new Promise<void>((release) => {
-        releaseSecondPage = release;
-      });
-      return ok({ tickets: [cacheTicket(2)] });
-    });
+    const held = heldSecondPage({ tickets: [cacheTicket(1)], nextSkip: 1 });
+    const current = await startRig(held.handler);
     rig = current;
     const { app } = current;
     const running = startBundleSync(app, TOKEN, "E1");
-    await secondPageAsked;
+    await held.asked;
     await logout(app);
-    releaseSecondPage();
+    held.release();
     await running;
     expect(await cachedStatuses(app, "E1")).toEqual({});
     expect(await app.store.getSyncCursor("E1")).toBeNull();
