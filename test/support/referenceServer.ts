@@ -199,6 +199,23 @@ export interface DemoTicketFilter {
   limit?: number;
 }
 
+type SignedFields = Pick<DemoTicket, "id" | "eventId" | "publicToken" | "up1" | "up2" | "status">;
+
+/** What a ticket and an add-on row have alike, with both signed codes made with the service's key. */
+function signedItem(
+  key: Buffer,
+  r: { id: string; event_id: string; public_token: string; status: string },
+): SignedFields {
+  return {
+    id: r.id,
+    eventId: r.event_id,
+    publicToken: r.public_token,
+    up1: makeUp1Code(key, r.public_token, r.event_id),
+    up2: makeUp2Code(key, r.public_token),
+    status: r.status,
+  };
+}
+
 /** Tickets (and add-ons) of an event with their valid codes, straight from the service's database. */
 export function demoTickets(
   server: ReferenceServer,
@@ -231,12 +248,7 @@ export function demoTickets(
     for (const r of rows) {
       out.push({
         kind: "ticket",
-        id: r.id,
-        eventId: r.event_id,
-        publicToken: r.public_token,
-        up1: makeUp1Code(key, r.public_token, r.event_id),
-        up2: makeUp2Code(key, r.public_token),
-        status: r.status,
+        ...signedItem(key, r),
         accessTier: r.access_tier,
         ticketTypeName: r.ticket_type_name,
         allowReentry: r.allow_reentry === 1,
@@ -270,12 +282,7 @@ export function demoTickets(
       for (const r of rows) {
         out.push({
           kind: "addon",
-          id: r.id,
-          eventId: r.event_id,
-          publicToken: r.public_token,
-          up1: makeUp1Code(key, r.public_token, r.event_id),
-          up2: makeUp2Code(key, r.public_token),
-          status: r.status,
+          ...signedItem(key, r),
           accessTier: "addon",
           ticketTypeName: r.add_on_name,
           allowReentry: false,
