@@ -15,15 +15,19 @@ import {
 } from "./clock";
 import { parseIsoInstant } from "./isoInstant";
 
-/** The validation codes the offline rules can give. */
-export type OfflineRuleCode =
+export type DoorCode = "TICKET_NOT_VALID_AT_DOOR" | "STAFF_DOOR_NOT_ALLOWED" | "NO_SHARED_ACCESS";
+export type MovementCode =
   | "SUCCESS"
   | "REENTRY"
   | "EXIT"
   | "ALREADY_USED"
   | "ALREADY_IN_VENUE"
   | "NOT_IN_VENUE"
-  | "EXIT_NOT_ALLOWED"
+  | "EXIT_NOT_ALLOWED";
+
+/** The validation codes the offline rules can give. */
+export type OfflineRuleCode =
+  | MovementCode
   | "CANCELLED"
   | "EVENT_CANCELLED"
   | "VALIDATION_DISABLED"
@@ -34,19 +38,7 @@ export type OfflineRuleCode =
   | "WRONG_ACCESS_SLOT"
   | "TOO_EARLY"
   | "TOO_LATE"
-  | "TICKET_NOT_VALID_AT_DOOR"
-  | "STAFF_DOOR_NOT_ALLOWED"
-  | "NO_SHARED_ACCESS";
-
-export type DoorCode = "TICKET_NOT_VALID_AT_DOOR" | "STAFF_DOOR_NOT_ALLOWED" | "NO_SHARED_ACCESS";
-export type MovementCode =
-  | "SUCCESS"
-  | "REENTRY"
-  | "EXIT"
-  | "ALREADY_USED"
-  | "ALREADY_IN_VENUE"
-  | "NOT_IN_VENUE"
-  | "EXIT_NOT_ALLOWED";
+  | DoorCode;
 
 export type OfflineOutcome = "accept" | "reentry" | "exit" | "reject";
 
