@@ -2,7 +2,7 @@
 // bare time-zone lookup (a formatToParts call on a kept formatter) and of making a formatter per
 // call, all measured in this run. The decision asks the zone a few questions, so a few bare lookups'
 // worth per decision is the floor; making formatters per call would multiply it.
-import { EVENT_TIMEZONE_VALUES } from "../src/offline/clock";
+import { EVENT_TIMEZONE_VALUES, ZONE_FORMAT_OPTIONS } from "../src/offline/clock";
 import { type DoorContext, evaluateOfflineValidation } from "../src/offline/rules";
 import type { CacheTicket, ValidationEvent } from "../src/service/records";
 
@@ -80,16 +80,6 @@ function makeCases(count: number): Case[] {
   return cases;
 }
 
-const FORMAT_OPTIONS: Intl.DateTimeFormatOptions = {
-  hour12: false,
-  year: "numeric",
-  month: "numeric",
-  day: "numeric",
-  hour: "numeric",
-  minute: "numeric",
-  second: "numeric",
-};
-
 function timeIt(label: string, count: number, body: (i: number) => void): number {
   const start = performance.now();
   for (let i = 0; i < count; i++) body(i);
@@ -118,14 +108,14 @@ export async function run(): Promise<void> {
 
   const kept = new Map<string, Intl.DateTimeFormat>();
   for (const zone of EVENT_TIMEZONE_VALUES)
-    kept.set(zone, new Intl.DateTimeFormat("en-US", { ...FORMAT_OPTIONS, timeZone: zone }));
+    kept.set(zone, new Intl.DateTimeFormat("en-US", { ...ZONE_FORMAT_OPTIONS, timeZone: zone }));
   let sink = 0;
   const bare = timeIt("bare formatToParts, kept formatter", DECISIONS, (i) => {
     sink += (kept.get(zones[i]) as Intl.DateTimeFormat).formatToParts(instants[i]).length;
   });
   const uncachedCount = Math.floor(DECISIONS / 10);
   const uncached = timeIt("new DateTimeFormat + formatToParts", uncachedCount, (i) => {
-    sink += new Intl.DateTimeFormat("en-US", { ...FORMAT_OPTIONS, timeZone: zones[i] }).formatToParts(
+    sink += new Intl.DateTimeFormat("en-US", { ...ZONE_FORMAT_OPTIONS, timeZone: zones[i] }).formatToParts(
       instants[i],
     ).length;
   });

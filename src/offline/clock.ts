@@ -84,23 +84,25 @@ interface ZonedFields {
 // questions of the same zone: keep one formatter per zone, and remember the zones Intl refuses.
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
+/** The options of every zone's formatter, but its zone: all fields as numbers, on a 24-hour clock. */
+export const ZONE_FORMAT_OPTIONS: Readonly<Intl.DateTimeFormatOptions> = {
+  // hour12 rather than hourCycle: older engines ignore hourCycle; midnight may then read "24".
+  hour12: false,
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+  hour: "numeric",
+  minute: "numeric",
+  second: "numeric",
+};
+
 function formatterFor(zone: string): Intl.DateTimeFormat | null {
   const cached = formatters.get(zone);
   if (cached !== undefined) return cached;
   let made: Intl.DateTimeFormat | null = null;
   try {
     if (typeof Intl !== "undefined" && typeof Intl.DateTimeFormat === "function") {
-      made = new Intl.DateTimeFormat("en-US", {
-        timeZone: zone,
-        // hour12 rather than hourCycle: older engines ignore hourCycle; midnight may then read "24".
-        hour12: false,
-        year: "numeric",
-        month: "numeric",
-        day: "numeric",
-        hour: "numeric",
-        minute: "numeric",
-        second: "numeric",
-      });
+      made = new Intl.DateTimeFormat("en-US", { timeZone: zone, ...ZONE_FORMAT_OPTIONS });
       if (typeof made.formatToParts !== "function") made = null;
     }
   } catch {
