@@ -11,19 +11,18 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import Database from "better-sqlite3";
 import { openDatabase } from "../server/db";
 import { loadOrCreateSecrets } from "../server/secrets";
 import { DEMO_EVENT_IDS, DEMO_PASSWORD_DEFAULT, FESTIVAL_TICKETS, seedDemo } from "../server/seed";
 import { App } from "../src/app/App";
 import { BUNDLE_PAGE_SIZE } from "../src/app/config";
 import type { CacheTicket } from "../src/service/records";
-import { DATABASE_FILE_NAME } from "../src/store/schema";
 import { createTicketStore } from "../src/store/ticketStore";
-import { rowParams, TICKET_COLUMNS } from "../src/store/upsert";
+import { rowParams } from "../src/store/upsert";
 import { bundleAddOnsToCacheTickets, syncFullBundle } from "../src/sync/cacheSync";
 import { betterSqliteOpener } from "../test/support/betterSqliteDriver";
 import { createNodePlatform } from "../test/support/nodePlatform";
+import { preparedRowsMs, SINGLE_ROW_INSERT } from "./plainSqlite";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FESTIVAL = DEMO_EVENT_IDS.festival;
@@ -167,18 +166,11 @@ async function rawInsertMs(eventId: string, rows: CacheTicket[]): Promise<number
   try {
     const store = createTicketStore(betterSqliteOpener(dir));
     await (await store.getDb()).closeAsync();
-    const values = rows.map((t) => rowParams(eventId, t));
-    const db = new Database(join(dir, DATABASE_FILE_NAME));
-    const insert = db.prepare(
-      `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES (${TICKET_COLUMNS.map(() => "?").join(", ")})`,
+    return preparedRowsMs(
+      dir,
+      SINGLE_ROW_INSERT,
+      rows.map((t) => rowParams(eventId, t)),
     );
-    const start = performance.now();
-    db.transaction(() => {
-      for (const row of values) insert.run(row);
-    })();
-    const ms = performance.now() - start;
-    db.close();
-    return ms;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -9,8 +9,9 @@ import type { CacheTicket } from "../src/service/records";
 import type { SqlValue } from "../src/store/driver";
 import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../src/store/schema";
 import { createTicketStore, type TicketStore } from "../src/store/ticketStore";
-import { insertRowsBatched, rowParams, TICKET_COLUMNS, upsertSql } from "../src/store/upsert";
+import { insertRowsBatched, rowParams, upsertSql } from "../src/store/upsert";
 import { betterSqliteOpener } from "../test/support/betterSqliteDriver";
+import { preparedRowsMs, SINGLE_ROW_INSERT } from "./plainSqlite";
 
 const EVENT = "ev-bench";
 const OTHER_EVENT = "ev-other";
@@ -77,17 +78,7 @@ async function plainInsertMs(
 ): Promise<number> {
   const { store, dir } = others.length > 0 ? await storeBeside(others) : await freshStore(withIndex);
   await (await store.getDb()).closeAsync();
-  const db = new Database(join(dir, DATABASE_FILE_NAME));
-  const insert = db.prepare(
-    `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES (${TICKET_COLUMNS.map(() => "?").join(", ")})`,
-  );
-  const start = performance.now();
-  db.transaction(() => {
-    for (const row of values) insert.run(row);
-  })();
-  const ms = performance.now() - start;
-  db.close();
-  return ms;
+  return preparedRowsMs(dir, SINGLE_ROW_INSERT, values);
 }
 
 async function replaceMs(tickets: CacheTicket[], others: CacheTicket[] = []): Promise<number> {
@@ -169,15 +160,7 @@ async function writes(): Promise<void> {
     const { store: s, dir } = await freshStore(true);
     await s.replaceTicketCache(EVENT, tickets);
     await (await s.getDb()).closeAsync();
-    const db = new Database(join(dir, DATABASE_FILE_NAME));
-    const upsert = db.prepare(upsertSql(1));
-    const start = performance.now();
-    db.transaction(() => {
-      for (const row of changeValues) upsert.run(row);
-    })();
-    const ms = performance.now() - start;
-    db.close();
-    return ms;
+    return preparedRowsMs(dir, upsertSql(1), changeValues);
   });
   const upsert = await best(rounds, async () => {
     const { store: s } = await freshStore(true);
