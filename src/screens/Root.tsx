@@ -3,7 +3,9 @@ import { useEffect, useSyncExternalStore } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import type { App } from "../app/App";
-import { chooseScreen } from "../app/renderRule";
+import { chooseScreen, type DrawnScreen } from "../app/renderRule";
+import { resultBackground } from "../app/resultPage";
+import type { ValidationResult } from "../service/records";
 import { actions } from "./actions";
 import { EventsScreen } from "./EventsScreen";
 import { IncidentScreen } from "./IncidentScreen";
@@ -43,11 +45,25 @@ export default function Root({ app }: { app: App }) {
 
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={styles.root} edges={["top", "bottom"]}>
+      <SafeAreaView
+        style={[styles.root, { backgroundColor: edgeColor(drawn, state.lastResult) }]}
+        edges={["top", "bottom"]}
+      >
         {body}
       </SafeAreaView>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The colour behind the status bar and the home indicator: the camera's black on the scan screen and
+ * the verdict's colour on the result page, so that their light status bar stays readable and the
+ * page fills the screen; the plain background elsewhere.
+ */
+function edgeColor(drawn: DrawnScreen, lastResult: ValidationResult | null): string {
+  if (drawn === "scan") return colors.cameraBackground;
+  if (drawn === "result" && lastResult) return resultBackground(lastResult);
+  return colors.background;
 }
 
 const styles = StyleSheet.create({

@@ -177,7 +177,7 @@ function ActionButton({ label, onPress }: { label: string; onPress: () => void }
 const CORNER = 28;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#000" },
+  screen: { flex: 1, backgroundColor: colors.cameraBackground },
   stage: { flex: 1 },
   finderWrap: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   finder: { width: 240, height: 240 },

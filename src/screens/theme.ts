@@ -16,6 +16,7 @@ export const colors = {
   placeholder: "#94a3b8",
   white: "#ffffff",
   // Scan panel, on the dark camera background.
+  cameraBackground: "#000000",
   panel: "rgba(15, 23, 42, 0.92)",
   panelChip: "#334155",
   lightRed: "#f87171",
