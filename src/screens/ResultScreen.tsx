@@ -10,9 +10,9 @@ export function ResultScreen({ app, result }: { app: App; result: ValidationResu
   const progress = app.flags.resultProgress.handle as Animated.Value;
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ["0%", "100%"] });
   return (
+    // No label of its own: a screen reader reads the verdict's texts, not just the hint.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={page.hint}
       onPress={() => app.returnToScan()}
       style={[styles.page, { backgroundColor: page.background }]}
     >
