@@ -27,7 +27,7 @@ describe("lookup, list and incidents", () => {
       "event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' AND holder_name IS NOT NULL",
     );
     await button(page, "🔍 Buscar").click();
-    await byLabel(page, "Buscar entrada").fill(pass.holder_name ?? "");
+    await byLabel(page, "Nombre, email, teléfono…").fill(pass.holder_name ?? "");
     await button(page, "Buscar").click();
     const card = page.getByText(pass.holder_name ?? "", { exact: true }).first();
     await card.waitFor();
@@ -45,7 +45,7 @@ describe("lookup, list and incidents", () => {
     await page.getByText("Toca para seguir escaneando", { exact: true }).click();
     await page.getByText("validadas", { exact: true }).waitFor();
     await button(page, "🔍 Buscar").click();
-    await expect(byLabel(page, "Buscar entrada").inputValue()).resolves.toBe(pass.holder_name);
+    await expect(byLabel(page, "Nombre, email, teléfono…").inputValue()).resolves.toBe(pass.holder_name);
     await button(page, "← Volver").click();
     await page.getByText("validadas", { exact: true }).waitFor();
     expect(errors).toEqual([]);
@@ -73,14 +73,14 @@ describe("lookup, list and incidents", () => {
     await expect.poll(shown).toBeLessThan(400 - used + 1);
     expect(await button(page, "Validar entrada").count()).toBeGreaterThan(0);
 
-    await byLabel(page, "Buscar en el listado").fill("zzzz-nadie");
+    await byLabel(page, "Buscar por nombre, tipo…").fill("zzzz-nadie");
     await page.getByText("Sin resultados para este filtro.", { exact: true }).waitFor();
     await shot(page, "16-list-empty");
     const valid = ticketWhere(
       h,
       "event_id = 'evt-congreso' AND status = 'valid' AND holder_name IS NOT NULL",
     );
-    await byLabel(page, "Buscar en el listado").fill(valid.holder_name ?? "");
+    await byLabel(page, "Buscar por nombre, tipo…").fill(valid.holder_name ?? "");
     await page
       .getByText(valid.holder_name ?? "", { exact: true })
       .first()

@@ -28,7 +28,7 @@ export function ListScreen({ state, app, eventTitle }: { state: AppState; app: A
       </View>
       <TextInput
         style={[common.input, styles.search]}
-        accessibilityLabel="Buscar en el listado"
+        accessibilityLabel="Buscar por nombre, tipo…"
         placeholder="Buscar por nombre, tipo…"
         placeholderTextColor={colors.placeholder}
         autoCorrect={false}

@@ -15,7 +15,7 @@ export function LookupScreen({ state, app }: { state: AppState; app: App }) {
       <View style={styles.searchRow}>
         <TextInput
           style={[common.input, styles.search]}
-          accessibilityLabel="Buscar entrada"
+          accessibilityLabel="Nombre, email, teléfono…"
           placeholder="Nombre, email, teléfono…"
           placeholderTextColor={colors.placeholder}
           returnKeyType="search"
