@@ -76,11 +76,11 @@ export function cacheUpdateFor(
   row: PendingValidationRow,
   result: ValidationResult,
 ): { publicToken: string; status: string; used: boolean; inside: boolean | undefined } | null {
-  const publicToken =
-    presentText(result.ticket?.publicToken) ??
-    presentText(result.addOn?.publicToken) ??
-    extractPublicTokenForLookup(row.payload);
-  const status = presentText(result.ticket?.status) ?? presentText(result.addOn?.status);
+  // Only a missing or null value passes on to the next source; an empty one names nothing.
+  const publicToken = presentText(
+    result.ticket?.publicToken ?? result.addOn?.publicToken ?? extractPublicTokenForLookup(row.payload),
+  );
+  const status = presentText(result.ticket?.status ?? result.addOn?.status);
   if (publicToken === null || status === null) return null;
   const ticket = result.ticket;
   // A ticket that carries the key sets the flag (null counts as outside); without it the flag stays.

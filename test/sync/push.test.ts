@@ -163,6 +163,48 @@ describe("one pass", () => {
     expect(left.map((r) => r.payload)).toEqual([token(5)]);
   });
 
+  it("takes the add-on's or the payload's token and status only when the ticket's are missing, not empty", async () => {
+    const cached = (n: number): CacheTicket => ({
+      publicToken: token(n),
+      status: "valid",
+      accessTier: "general",
+      allowReentry: false,
+      insideVenue: false,
+    });
+    await app.store.upsertCachedTickets(EVENT, [0, 1, 2].map(cached));
+    await enqueue(2);
+    server.handler = () => ({
+      status: 200,
+      body: {
+        results: [
+          // An empty ticket token names no ticket: neither the add-on's nor the payload's is used.
+          {
+            success: true,
+            code: "SUCCESS",
+            ticket: { publicToken: "", status: "used" },
+            addOn: { publicToken: token(2), status: "used" },
+          },
+          // An empty ticket status is no status: the add-on's is not applied to the ticket.
+          {
+            success: true,
+            code: "SUCCESS",
+            ticket: { publicToken: token(1), status: "" },
+            addOn: { status: "used" },
+          },
+        ],
+      },
+    });
+    expect(await app.flushPendingQueueOnce("tok-1")).toBe("drained");
+    const statuses = (await app.store.listCachedTickets(EVENT)).map((r) => [r.public_token, r.status]);
+    expect(statuses).toEqual(
+      expect.arrayContaining([
+        [token(0), "valid"],
+        [token(1), "valid"],
+        [token(2), "valid"],
+      ]),
+    );
+  });
+
   it("shows a refusal, tries the next batch, and keeps the refused rows", async () => {
     await enqueue(1, { doorId: "door-a", first: 0 });
     await enqueue(1, { doorId: "door-b", first: 1 });
