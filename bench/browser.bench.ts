@@ -8,6 +8,7 @@
 import { findChromium } from "../e2e/chromium";
 import {
   type DemoTicketRow,
+  eventCard,
   type Harness,
   login,
   openApp,
@@ -161,7 +162,7 @@ export async function run(): Promise<void> {
       if (r.url().includes("/validation-bundle")) pages.push(r.timing().responseEnd);
     });
     const fillStart = Date.now();
-    await fill.page.getByRole("button", { name: "Festival Sonidos del Puerto", exact: true }).click();
+    await eventCard(fill.page, "Festival Sonidos del Puerto").click();
     await fill.page.getByText(/^Preparando modo sin conexión/).waitFor();
     await fill.page
       .getByText(/^Preparando modo sin conexión/)

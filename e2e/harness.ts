@@ -152,9 +152,15 @@ export interface DemoTicketRow {
   inside_venue: number;
 }
 
+/** The card of an event on the events screen; its name begins with the title, then the date line. */
+export function eventCard(page: Page, title: string) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return page.getByRole("button", { name: new RegExp(`^${escaped}, `) });
+}
+
 /** Picks an event on the events screen and waits for the scan screen with its counters. */
 export async function pick(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: title, exact: true }).click();
+  await eventCard(page, title).click();
   await page.getByText("validadas", { exact: true }).waitFor();
   await scannerFocused(page);
 }

@@ -1,7 +1,7 @@
 // Login, the events list and the pick of an event, in the browser against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatEventDate } from "../src/app/eventDate";
-import { type Harness, login, openApp, pick, serviceEvents, shot, startHarness } from "./harness";
+import { eventCard, type Harness, login, openApp, pick, serviceEvents, shot, startHarness } from "./harness";
 
 let h: Harness;
 
@@ -28,7 +28,7 @@ describe("login and events", () => {
     const events = await serviceEvents(h, "owner@demo.test");
     expect(events.length).toBeGreaterThan(2);
     for (const event of events) {
-      const card = page.getByRole("button", { name: event.title, exact: true });
+      const card = eventCard(page, event.title);
       await expect(
         card.getByText(formatEventDate(event.date, event.timezone), { exact: true }).count(),
       ).resolves.toBe(1);
@@ -45,7 +45,7 @@ describe("login and events", () => {
   it("picking an event fills the offline cache with a counting notice, and shows the counters", async () => {
     const { page, errors } = await openApp(h);
     await login(page, "owner@demo.test");
-    await page.getByRole("button", { name: "Festival Sonidos del Puerto", exact: true }).click();
+    await eventCard(page, "Festival Sonidos del Puerto").click();
     const notice = page.getByText(/^Preparando modo sin conexión… \d+ entradas$/);
     await notice.waitFor();
     const counts: number[] = [];

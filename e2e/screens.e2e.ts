@@ -1,7 +1,17 @@
 // The secondary screens and the end of a session: lookup with a manual validation, the cached list
 // with its filters and search, an incident report, logout and the idle logout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { byLabel, type Harness, login, openApp, pick, shot, startHarness, ticketWhere } from "./harness";
+import {
+  byLabel,
+  eventCard,
+  type Harness,
+  login,
+  openApp,
+  pick,
+  shot,
+  startHarness,
+  ticketWhere,
+} from "./harness";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
 let h: Harness;
@@ -120,7 +130,7 @@ describe("camera permission", () => {
   it("without permission shows the card and only the events button; the button asks for it", async () => {
     const { page, errors } = await openApp(h, { camera: false });
     await login(page, "door@demo.test");
-    await page.getByRole("button", { name: CONGRESS, exact: true }).click();
+    await eventCard(page, CONGRESS).click();
     await page.getByText("Permiso de cámara", { exact: true }).waitFor();
     expect(await button(page, "🔍 Buscar").count()).toBe(0);
     expect(await button(page, "📋 Listado").count()).toBe(0);
@@ -186,7 +196,7 @@ describe("end of the session", () => {
     expect(sealed.clear).toBe(false);
     await page.reload();
     await page.getByText("Eventos", { exact: true }).waitFor();
-    await button(page, CONGRESS).waitFor();
+    await eventCard(page, CONGRESS).waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -42,17 +42,20 @@ export function EventsScreen({ state, app }: { state: AppState; app: App }) {
 
 function EventCard({ event, disabled, app }: { event: ValidationEvent; disabled: boolean; app: App }) {
   const cancelled = (event.status ?? "").toLowerCase() === "cancelled";
+  const dateLine = formatEventDate(event.date, event.timezone);
+  // A screen reader reads the whole card, the date and a cancellation included.
+  const label = [event.title, dateLine, ...(cancelled ? ["Evento cancelado"] : [])].join(", ");
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.title}
+      accessibilityLabel={label}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => actions.pickEvent(app, event)}
       style={({ pressed }) => [common.card, pressed && styles.pressed]}
     >
       <Text style={common.cardTitle}>{event.title}</Text>
-      <Text style={styles.date}>{formatEventDate(event.date, event.timezone)}</Text>
+      <Text style={styles.date}>{dateLine}</Text>
       {cancelled && <Text style={styles.cancelled}>Evento cancelado</Text>}
     </Pressable>
   );
