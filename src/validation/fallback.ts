@@ -122,6 +122,10 @@ export async function runOfflineFallback(app: App, scan: ScanContext, failure: u
   const { insideAfter, result } = offlineOutcomeResult(scan, publicToken, cached, verdict);
 
   if (insideAfter !== null) {
+    // A logout that began during the waits discards its owner's offline data: a movement queued
+    // now would outlive it and go out with the next session, maybe another organiser's. Neither
+    // queued nor shown, the scan is simply made again.
+    if (!app.flags.sessionLive || app.state.token !== scan.token) return;
     // Mark and queue in one transaction: a failure leaves neither, so the ticket is not shown as
     // used on a rescan while the service never hears of the movement.
     await app.store.recordOfflineMovement(scan.event.id, publicToken, insideAfter, scan.text, {

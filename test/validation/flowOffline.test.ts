@@ -317,6 +317,26 @@ describe("mark and queue together", () => {
   });
 });
 
+describe("a logout during the handling", () => {
+  it("queues nothing and shows nothing once the logout has discarded the offline data", async () => {
+    door = await openDoor(server, { token });
+    const { app, platform } = door;
+    fakeTimeouts();
+    server.setFault({ match: VALIDATE, mode: "drop" });
+    const read = app.store.getCachedTicket.bind(app.store);
+    vi.spyOn(app.store, "getCachedTicket").mockImplementationOnce(async (eventId, publicToken) => {
+      const cached = await read(eventId, publicToken);
+      // The staff member logs out while the off-line decision is being read.
+      await app.logout();
+      return cached;
+    });
+    await app.handlePayload(fresh(door).up1);
+    expect(app.state).toMatchObject({ screen: "login", token: null, lastResult: null });
+    expect(await app.store.countPendingValidations()).toBe(0);
+    expect(platform.pulses).toEqual([]);
+  });
+});
+
 describe("the queue outlives the controller", () => {
   it("a new controller over the same database pushes each row exactly once", async () => {
     door = await openDoor(server, { token });
