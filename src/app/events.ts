@@ -77,11 +77,15 @@ export async function pickEvent(app: App, event: ValidationEvent): Promise<void>
   const token = app.state.token;
   if (token === null) return;
   app.set({ busy: true, errorMessage: null });
+  // The events screen's logout (or the idle one) can end the session while the pick waits: then
+  // nothing of the pick is applied, so that the ended session's event does not open the scanner.
+  const stillOpen = (): boolean => app.state.token === token;
   try {
     const [stats, doors] = await Promise.all([
       app.client.fetchValidationStats(token, event.id),
       app.client.fetchEventDoors(token, event.id),
     ]);
+    if (!stillOpen()) return;
     app.set({ stats, doors, staffDoorIds: doors.map((door) => door.id) });
     try {
       await app.platform.secureStore.setItem(doorsKey(event.id), JSON.stringify(doors));
@@ -90,12 +94,14 @@ export async function pickEvent(app: App, event: ValidationEvent): Promise<void>
     }
     // A failing read of the stored choice is no service failure: it takes the off-line path.
     await applyDoorChoice(app, event.id, doors);
+    if (!stillOpen()) return;
     enterScan(app, event);
     startBundleSync(app, token, event.id).catch(() => undefined);
   } catch (error) {
+    if (!stillOpen()) return;
     const kind = classifyFailure(error);
     if (kind === "expired") await handleSessionExpired(app);
-    else if (kind === "network") await pickEventOffline(app, event);
+    else if (kind === "network") await pickEventOffline(app, event, stillOpen);
     else app.set({ errorMessage: refusalMessage(error) });
   } finally {
     app.set({ busy: false });
@@ -119,11 +125,12 @@ function parseStoredAllowedDoors(text: string | null): string[] | null | undefin
  * No counters, no stored writes and no first download; the periodic sync still runs once the
  * scan screen shows.
  */
-async function pickEventOffline(app: App, event: ValidationEvent): Promise<void> {
+async function pickEventOffline(app: App, event: ValidationEvent, stillOpen: () => boolean): Promise<void> {
   try {
     const secure = app.platform.secureStore;
     const doorsText = await secure.getItem(doorsKey(event.id));
     const allowedText = await secure.getItem(allowedDoorsKey(event.id));
+    if (!stillOpen()) return;
     const doors = parseStoredDoors(doorsText);
     app.set({ doors, stats: null });
     const allowed = parseStoredAllowedDoors(allowedText);
@@ -131,10 +138,11 @@ async function pickEventOffline(app: App, event: ValidationEvent): Promise<void>
       allowed !== undefined ? allowed : doors.length > 0 ? doors.map((door) => door.id) : null;
     app.set({ staffDoorIds });
     await applyDoorChoice(app, event.id, doors);
+    if (!stillOpen()) return;
     enterScan(app, event);
     app.set({ errorMessage: OFFLINE_PICK_NOTICE });
   } catch {
-    app.set({ errorMessage: validationCodeMessage("NETWORK_OR_UNKNOWN") });
+    if (stillOpen()) app.set({ errorMessage: validationCodeMessage("NETWORK_OR_UNKNOWN") });
   }
 }
 

@@ -151,6 +151,32 @@ describe("pickEvent on-line", () => {
   });
 });
 
+describe("pickEvent and a logout meanwhile", () => {
+  it.each([
+    ["on-line", onLine],
+    ["off-line", offLine],
+  ])("%s: the pick applies nothing and the login screen stays", async (_name, service) => {
+    service();
+    const fetchStats = app.client.fetchValidationStats.bind(app.client);
+    vi.spyOn(app.client, "fetchValidationStats").mockImplementationOnce(async (token, eventId) => {
+      // The events screen's logout while the counters are on their way.
+      await app.logout();
+      return fetchStats(token, eventId);
+    });
+    await pickEvent(app, EVENT);
+    expect(app.state).toMatchObject({
+      screen: "login",
+      token: null,
+      currentEvent: null,
+      doors: [],
+      stats: null,
+      busy: false,
+      errorMessage: null,
+    });
+    expect(stored(doorsKey("ev1"))).toBeUndefined();
+  });
+});
+
 describe("pickEvent off-line", () => {
   it("of an event never picked on-line gives no doors, no restriction and no door, with its notice", async () => {
     offLine();
