@@ -38,8 +38,12 @@ async function readCachedEvents(app: App): Promise<ValidationEvent[] | null> {
 /** Loads the events offered for validation; off-line it shows the ones kept by the last load. */
 export async function loadEvents(app: App, token: string): Promise<void> {
   app.set({ busy: true, errorMessage: null });
+  // A logout while the list is on its way: the ended session's events are neither shown nor kept
+  // for the next owner, and its outcome puts no message on the login screen.
+  const stillOpen = (): boolean => app.state.token === token;
   try {
     const events = await app.client.fetchEventsForValidation(token);
+    if (!stillOpen()) return;
     app.set({ events });
     try {
       await app.platform.secureStore.setItem(EVENTS_CACHE_KEY, JSON.stringify(events));
@@ -47,6 +51,7 @@ export async function loadEvents(app: App, token: string): Promise<void> {
       // Only a cache for off-line use.
     }
   } catch (error) {
+    if (!stillOpen()) return;
     const kind = classifyFailure(error);
     if (kind === "expired") {
       await handleSessionExpired(app);

@@ -95,6 +95,26 @@ describe("loadEvents", () => {
       busy: false,
     });
   });
+
+  it.each([
+    ["answered", { status: 200, body: [EVENT] }],
+    ["expired", { status: 401, body: {} }],
+    ["off-line", "drop"],
+  ] as [string, ScriptedAnswer][])(
+    "a logout while the list is on its way: %s leaves nothing behind",
+    async (_, answer) => {
+      answers["/tenant/events/for-validation"] = answer;
+      const fetchEvents = app.client.fetchEventsForValidation.bind(app.client);
+      vi.spyOn(app.client, "fetchEventsForValidation").mockImplementationOnce(async (token) => {
+        await app.logout();
+        return fetchEvents(token);
+      });
+      platform.secureStore.values.set(EVENTS_CACHE_KEY, JSON.stringify([EVENT]));
+      await loadEvents(app, "tok");
+      expect(app.state).toMatchObject({ screen: "login", events: [], errorMessage: null, busy: false });
+      expect(stored(EVENTS_CACHE_KEY)).toBeUndefined();
+    },
+  );
 });
 
 describe("pickEvent on-line", () => {
