@@ -8,7 +8,7 @@ import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from ".
 import { classifyFailure, ValidationApiError } from "../service/transport";
 import { kickSync } from "../sync/push";
 import { extractPublicTokenForLookup, isBareTicketToken } from "./payload";
-import { announce, type ScanContext } from "./scan";
+import { announce, isStillCurrent, type ScanContext } from "./scan";
 
 /** The ticket record of a verdict made from the cache; the outcome adds status and presence. */
 export function offlineResultTicket(
@@ -123,9 +123,11 @@ export async function runOfflineFallback(app: App, scan: ScanContext, failure: u
 
   if (insideAfter !== null) {
     // A logout that began during the waits discards its owner's offline data: a movement queued
-    // now would outlive it and go out with the next session, maybe another organiser's. Neither
-    // queued nor shown, the scan is simply made again.
-    if (!app.flags.sessionLive || app.state.token !== scan.token) return;
+    // now would outlive it and go out with the next session, maybe another organiser's. And a
+    // verdict whose event is no longer picked is not shown, so its movement must not count
+    // either: the ticket would read as used at its next, real scan. Neither queued nor shown, the
+    // scan is simply made again.
+    if (!app.flags.sessionLive || app.state.token !== scan.token || !isStillCurrent(app, scan)) return;
     // Mark and queue in one transaction: a failure leaves neither, so the ticket is not shown as
     // used on a rescan while the service never hears of the movement.
     await app.store.recordOfflineMovement(scan.event.id, publicToken, insideAfter, scan.text, {

@@ -317,7 +317,7 @@ describe("mark and queue together", () => {
   });
 });
 
-describe("a logout during the handling", () => {
+describe("the session or the event ending during the handling", () => {
   it("queues nothing and shows nothing once the logout has discarded the offline data", async () => {
     door = await openDoor(server, { token });
     const { app, platform } = door;
@@ -333,6 +333,25 @@ describe("a logout during the handling", () => {
     await app.handlePayload(fresh(door).up1);
     expect(app.state).toMatchObject({ screen: "login", token: null, lastResult: null });
     expect(await app.store.countPendingValidations()).toBe(0);
+    expect(platform.pulses).toEqual([]);
+  });
+
+  it("neither marks nor queues a ticket whose event stopped being the picked one", async () => {
+    door = await openDoor(server, { token });
+    const { app, platform, event } = door;
+    fakeTimeouts();
+    server.setFault({ match: VALIDATE, mode: "drop" });
+    const ticket = fresh(door);
+    const read = app.store.getCachedTicket.bind(app.store);
+    vi.spyOn(app.store, "getCachedTicket").mockImplementationOnce(async (eventId, publicToken) => {
+      const cached = await read(eventId, publicToken);
+      app.set({ currentEvent: { ...event, id: "another-event" } });
+      return cached;
+    });
+    await app.handlePayload(ticket.up1);
+    expect(app.state.lastResult).toBeNull();
+    expect(await app.store.countPendingValidations()).toBe(0);
+    expect((await app.store.getCachedTicket(door.event.id, ticket.publicToken))?.status).toBe("valid");
     expect(platform.pulses).toEqual([]);
   });
 });
