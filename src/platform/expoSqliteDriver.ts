@@ -16,7 +16,7 @@ const NO_PARAMS: readonly SqlValue[] = [];
  * - exclusive locking: the only mode in which that VFS keeps WAL (asked for by the schema), else
  *   it silently stays on a rollback journal at about four times the cost of each write. The page
  *   holds the origin's only connection anyway;
- * - 64 KiB pages: an event's 20,000 tickets fit in about 150 pages instead of about 2,500, so a
+ * - 64 KiB pages: an event's 20,000 tickets fit in about 110 pages instead of about 1,700, so a
  *   full replace and its commit make a small fraction of the calls. It only takes effect on a new
  *   file; an existing one keeps its page size and works as before;
  * - a cache of up to 32 MiB, enough to hold a large event and its list index: a replace then writes
