@@ -1,7 +1,16 @@
 // Login, the events list and the pick of an event, in the browser against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatEventDate } from "../src/app/eventDate";
-import { eventCard, type Harness, login, openApp, pick, serviceEvents, shot, startHarness } from "./harness";
+import {
+  eventCard,
+  type Harness,
+  login,
+  openApp,
+  scannerFocused,
+  serviceEvents,
+  shot,
+  startHarness,
+} from "./harness";
 
 let h: Harness;
 
@@ -65,7 +74,8 @@ describe("login and events", () => {
     expect(await notice.count()).toBe(0);
     expect(counts.length).toBeGreaterThan(1);
     expect([...counts].sort((a, b) => a - b)).toEqual(counts);
-    await pick(page, "Festival Sonidos del Puerto").catch(() => undefined);
+    // Still on the scan screen: the counters stand under the camera.
+    await scannerFocused(page);
     for (const label of ["validadas", "vendidas", "aforo"]) {
       await page.getByText(label, { exact: true }).waitFor();
     }
