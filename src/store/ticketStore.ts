@@ -44,6 +44,9 @@ interface TicketCacheRecord {
 
 const PENDING_COLUMNS = "id, payload, device_id, event_id, door_id, direction, created_at";
 
+/** Queue rows per read of `drainPendingValidations`: well under a millisecond of work each. */
+const QUEUE_READ_PAGE = 256;
+
 function toCacheTicket(publicToken: string, row: TicketCacheRecord): CacheTicket {
   const ticket: CacheTicket = {
     publicToken,
@@ -190,12 +193,36 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       });
     },
 
-    /** Every queued movement in queue order; removes nothing. */
+    /**
+     * Every movement queued when the call began, in queue order; removes nothing. The rows are read
+     * a page at a time, each page its own store call, so that a long queue does not hold the
+     * connection (and a scan waiting on it) for the whole read. Ids only grow, so the highest id
+     * at the start bounds the pages: a movement queued meanwhile is left for the next read.
+     */
     async drainPendingValidations(): Promise<PendingValidationRow[]> {
       const db = await getDb();
-      return db.getAllAsync<PendingValidationRow>(
-        `SELECT ${PENDING_COLUMNS} FROM pending_validations ORDER BY id`,
+      const top = await db.getFirstAsync<{ id: number | null }>(
+        "SELECT MAX(id) AS id FROM pending_validations",
       );
+      const last = top?.id ?? null;
+      const rows: PendingValidationRow[] = [];
+      if (last === null) return rows;
+      let after: number | null = null;
+      for (;;) {
+        const page: PendingValidationRow[] =
+          after === null
+            ? await db.getAllAsync<PendingValidationRow>(
+                `SELECT ${PENDING_COLUMNS} FROM pending_validations WHERE id <= ? ORDER BY id LIMIT ?`,
+                [last, QUEUE_READ_PAGE],
+              )
+            : await db.getAllAsync<PendingValidationRow>(
+                `SELECT ${PENDING_COLUMNS} FROM pending_validations WHERE id > ? AND id <= ? ORDER BY id LIMIT ?`,
+                [after, last, QUEUE_READ_PAGE],
+              );
+        for (const row of page) rows.push(row);
+        if (page.length < QUEUE_READ_PAGE) return rows;
+        after = page[page.length - 1].id;
+      }
     },
 
     async listPendingValidationsForEvent(eventId: string): Promise<PendingValidationRow[]> {

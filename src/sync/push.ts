@@ -33,20 +33,27 @@ function presentText(value: string | null | undefined): string | null {
  * (neither in its column nor in an "up1." payload) is left out: it stays queued, unsent.
  */
 export function groupPendingRows(rows: readonly PendingValidationRow[]): PushGroup[] {
-  const groups = new Map<string, PushGroup>();
+  // Keyed by event, then by door, without building a key text per row of a long queue.
+  const byEvent = new Map<string, Map<string | null, PushGroup>>();
+  const groups: PushGroup[] = [];
   for (const row of rows) {
     const eventId = presentText(row.event_id) ?? extractEventIdFromPayload(row.payload);
     if (eventId === null) continue;
     const doorId = presentText(row.door_id);
-    const key = JSON.stringify([eventId, doorId]);
-    let group = groups.get(key);
-    if (!group) {
+    let byDoor = byEvent.get(eventId);
+    if (byDoor === undefined) {
+      byDoor = new Map();
+      byEvent.set(eventId, byDoor);
+    }
+    let group = byDoor.get(doorId);
+    if (group === undefined) {
       group = { eventId, doorId, rows: [] };
-      groups.set(key, group);
+      byDoor.set(doorId, group);
+      groups.push(group);
     }
     group.rows.push(row);
   }
-  return [...groups.values()];
+  return groups;
 }
 
 export function chunk<T>(items: readonly T[], size: number): T[][] {
