@@ -53,6 +53,32 @@ function up2Of(publicToken: string): string {
 
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 
+interface ScanRun {
+  samples: number[];
+  /** Per scan, the milliseconds spent in the refused request and in the commit. */
+  steps: { request: number; commit: number }[];
+  accepted: number;
+}
+
+/** What the slowest 1% of the scans spent most of their time on. */
+function tailCauses(run: ScanRun): string {
+  const order = run.samples.map((_, i) => i).sort((a, b) => run.samples[b] - run.samples[a]);
+  const slowest = order.slice(0, Math.max(1, Math.ceil(run.samples.length / 100)));
+  const count = { request: 0, commit: 0, rest: 0 };
+  for (const i of slowest) {
+    const { request, commit } = run.steps[i];
+    const rest = run.samples[i] - request - commit;
+    if (commit >= request && commit >= rest) count.commit += 1;
+    else if (request >= rest) count.request += 1;
+    else count.rest += 1;
+  }
+  const fastest = run.samples[slowest[slowest.length - 1]];
+  return (
+    `slowest ${slowest.length} scans (${fastest.toFixed(1)} ms and more), mostly in: the commit ${count.commit}, ` +
+    `the request ${count.request} (refused; in Node, other work holding the thread meanwhile lands here too), elsewhere ${count.rest}`
+  );
+}
+
 async function offlineDecision(): Promise<void> {
   const port = await refusedPort();
   const apiUrl = `http://127.0.0.1:${port}/v1`;
@@ -91,19 +117,43 @@ async function offlineDecision(): Promise<void> {
     await app.handlePayload(up2Of(tokenOf(i * stride + 6)));
   }
 
+  // The two steps a scan waits on outside the app's own code, timed so that the slowest scans can
+  // be put down to one of them: the refused request (Node's fetch) and the commit of the mark and
+  // queue row (where SQLite checkpoints the WAL once it holds 1,000 pages).
+  const step = { request: 0, commit: 0 };
+  const timed =
+    <A extends unknown[], R>(key: keyof typeof step, call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const start = process.hrtime.bigint();
+      try {
+        return await call(...args);
+      } finally {
+        step[key] += ms(start);
+      }
+    };
+  app.client.validateTicketPayload = timed("request", app.client.validateTicketPayload.bind(app.client));
+  app.store.recordOfflineMovement = timed("commit", app.store.recordOfflineMovement.bind(app.store));
+
   /** Scans SCANS distinct cached tickets, starting at `offset` within each stride. */
-  const scanAll = async (offset: number): Promise<{ samples: number[]; accepted: number }> => {
+  const scanAll = async (offset: number): Promise<ScanRun> => {
     const samples: number[] = [];
+    const steps: { request: number; commit: number }[] = [];
     let accepted = 0;
     for (let i = 0; i < SCANS; i++) {
       app.flags.validating = false;
+      // The Node platform records every request it sends, bodies included; a phone keeps none, so
+      // the record is emptied between scans rather than left to grow through the run.
+      platform.fetchLog.length = 0;
+      step.request = 0;
+      step.commit = 0;
       const code = up2Of(tokenOf(i * stride + offset));
       const start = process.hrtime.bigint();
       await app.handlePayload(code);
       samples.push(ms(start));
+      steps.push({ ...step });
       if (app.state.lastResult?.success) accepted += 1;
     }
-    return { samples, accepted };
+    return { samples, steps, accepted };
   };
   // The decision alone (no push token: each accepted scan's push returns at once), then as on a
   // phone, where each accepted scan starts a pass over the growing queue beside the next scans.
@@ -142,6 +192,7 @@ async function offlineDecision(): Promise<void> {
       `off-line ${name}, ${SCANS} scans (${run.accepted} accepted): median ${d.median.toFixed(3)} ms, p99 ${d.p99.toFixed(3)} ms; ` +
         `ratio to the limit: median ${(d.median / f.median).toFixed(2)}x, p99 ${(d.p99 / f.p99).toFixed(2)}x; p99 goal 5 ms: ${(d.p99 / 5).toFixed(2)} of it`,
     );
+    console.log(`  ${tailCauses(run)}`);
   }
 }
 
