@@ -6,6 +6,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "../server/app";
+import { stopOnSignal } from "../server/stopOnSignal";
 import { DEFAULT_WEB_API_URL, DEFAULT_WEB_DIR, ensureWebBuild, REPO_ROOT } from "./buildWeb";
 
 const LOGINS = [
@@ -47,18 +48,7 @@ ${LOGINS.map(([email, role]) => `  ${email.padEnd(24)} ${role}`).join("\n")}
 
 Ctrl+C stops the service.`);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-    setTimeout(() => process.exit(1), 4000).unref();
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  stopOnSignal(server);
 }
 
 main().catch((error: unknown) => {

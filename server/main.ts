@@ -4,6 +4,7 @@
 // The demo password comes from DEMO_PASSWORD (default "demo1234"), used only when seeding.
 import { resolve } from "node:path";
 import { startServer } from "./app";
+import { stopOnSignal } from "./stopOnSignal";
 
 function parseArgs(argv: string[]) {
   const out = {
@@ -49,18 +50,7 @@ async function main(): Promise<void> {
     tokenTtlSeconds: ttl && ttl > 0 ? ttl : undefined,
   });
   console.log(server.origin);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-    setTimeout(() => process.exit(1), 4000).unref();
-  };
-  process.on("SIGTERM", stop);
-  process.on("SIGINT", stop);
+  stopOnSignal(server);
 }
 
 main().catch((err: unknown) => {
