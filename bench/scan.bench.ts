@@ -6,8 +6,13 @@
 // 2. The push of 10,000 queued rows to the reference service, in rows per second. Its limit is the
 //    service taking the very same batches posted directly (no queue reads, no cache updates), on a
 //    second, identical copy of the service.
+// The scans run back to back (as before the quiet checkpoint: the lock is lifted by hand and its
+// release never comes), then with the gap a door has between scans: the 1200 ms release, with the
+// checkpoint it starts, happens between two scans, the clock of that one timer being the bench's.
+// A last run starts each scan at the very moment of the release, as when a code is already in view.
 import { createServer } from "node:net";
 import { App } from "../src/app/App";
+import { VALIDATION_LOCK_MS } from "../src/app/config";
 import type { CacheTicket, ValidationEvent } from "../src/service/records";
 import { createNodePlatform } from "../test/support/nodePlatform";
 import {
@@ -53,11 +58,44 @@ function up2Of(publicToken: string): string {
 
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 
+/**
+ * The lock releases of the flow, held instead of timed: `release()` runs those due so far, as if
+ * 1200 ms had passed. Every other timeout keeps the real clock.
+ */
+function holdLockReleases(): { release: () => void; drop: () => void; restore: () => void } {
+  const real = globalThis.setTimeout;
+  let held: (() => void)[] = [];
+  const hold = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+    if (delay !== VALIDATION_LOCK_MS) return real(callback, delay, ...args);
+    held.push(() => callback(...args));
+    return real(() => undefined, 0);
+  };
+  // The cast: Node's setTimeout also carries the promisified form, which the flow does not use.
+  globalThis.setTimeout = hold as typeof setTimeout;
+  return {
+    release() {
+      const due = held;
+      held = [];
+      for (const callback of due) callback();
+    },
+    drop() {
+      held = [];
+    },
+    restore() {
+      globalThis.setTimeout = real;
+    },
+  };
+}
+
+type Gap = "back to back" | "with the gap" | "at the release";
+
 interface ScanRun {
   samples: number[];
   /** Per scan, the milliseconds spent in the refused request and in the commit. */
   steps: { request: number; commit: number }[];
   accepted: number;
+  /** The largest WAL, in pages, that a quiet checkpoint found between two scans; null when none ran. */
+  maxWalPages: number | null;
 }
 
 /** What the slowest 1% of the scans spent most of their time on. */
@@ -112,6 +150,7 @@ async function offlineDecision(): Promise<void> {
   // Warm up the connection refusal, the statements and the rules, and let the collector settle
   // after the fill.
   const stride = Math.floor(CACHED / SCANS);
+  const lock = holdLockReleases();
   for (let i = 0; i < 300; i++) {
     app.flags.validating = false;
     await app.handlePayload(up2Of(tokenOf(i * stride + 6)));
@@ -134,13 +173,32 @@ async function offlineDecision(): Promise<void> {
   app.client.validateTicketPayload = timed("request", app.client.validateTicketPayload.bind(app.client));
   app.store.recordOfflineMovement = timed("commit", app.store.recordOfflineMovement.bind(app.store));
 
+  // The pages each quiet checkpoint found in the WAL: how far it grew between two of them.
+  let walPages: number[] = [];
+  const checkpoint = app.store.checkpointQuietly.bind(app.store);
+  app.store.checkpointQuietly = async () => {
+    const result = await checkpoint();
+    walPages.push(result.walPages);
+    return result;
+  };
   /** Scans SCANS distinct cached tickets, starting at `offset` within each stride. */
-  const scanAll = async (offset: number): Promise<ScanRun> => {
+  const scanAll = async (offset: number, gap: Gap): Promise<ScanRun> => {
     const samples: number[] = [];
     const steps: { request: number; commit: number }[] = [];
     let accepted = 0;
+    walPages = [];
     for (let i = 0; i < SCANS; i++) {
-      app.flags.validating = false;
+      if (i === 0 || gap === "back to back") {
+        lock.drop();
+        app.flags.validating = false;
+      } else if (gap === "with the gap") {
+        // The pass over the queue and the release, each settled, as 1200 ms would let them be.
+        while (app.flags.pushInFlight) await new Promise((resolve) => setImmediate(resolve));
+        lock.release();
+        await app.store.getSyncCursor("bench-idle");
+      } else {
+        lock.release();
+      }
       // The Node platform records every request it sends, bodies included; a phone keeps none, so
       // the record is emptied between scans rather than left to grow through the run.
       platform.fetchLog.length = 0;
@@ -153,14 +211,25 @@ async function offlineDecision(): Promise<void> {
       steps.push({ ...step });
       if (app.state.lastResult?.success) accepted += 1;
     }
-    return { samples, steps, accepted };
+    // The first checkpoint of a run takes what the run before it left.
+    const between = walPages.slice(1);
+    const maxWalPages = between.length === 0 ? null : Math.max(...between);
+    return { samples, steps, accepted, maxWalPages };
   };
   // The decision alone (no push token: each accepted scan's push returns at once), then as on a
   // phone, where each accepted scan starts a pass over the growing queue beside the next scans.
+  const runs: [string, ScanRun][] = [];
+  let offset = 10;
+  for (const gap of ["back to back", "with the gap"] as const) {
+    app.flags.pushToken = null;
+    runs.push([`decision alone, ${gap}`, await scanAll(offset++, gap)]);
+    app.flags.pushToken = "bench-token";
+    runs.push([`decision with the push beside, ${gap}`, await scanAll(offset++, gap)]);
+  }
   app.flags.pushToken = null;
-  const alone = await scanAll(2);
-  app.flags.pushToken = "bench-token";
-  const withPush = await scanAll(4);
+  runs.push(["decision alone, each scan at the release", await scanAll(offset++, "at the release")]);
+  lock.drop();
+  lock.restore();
 
   // The floor: the same refused request, key read and insert, without the flow around them.
   const floor: number[] = [];
@@ -183,16 +252,16 @@ async function offlineDecision(): Promise<void> {
   console.log(
     `limit (refused request + key read + insert): median ${f.median.toFixed(3)} ms, p99 ${f.p99.toFixed(3)} ms`,
   );
-  for (const [name, run] of [
-    ["decision alone", alone],
-    ["decision with the push beside", withPush],
-  ] as const) {
+  for (const [name, run] of runs) {
     const d = summary(run.samples);
     console.log(
       `off-line ${name}, ${SCANS} scans (${run.accepted} accepted): median ${d.median.toFixed(3)} ms, p99 ${d.p99.toFixed(3)} ms; ` +
         `ratio to the limit: median ${(d.median / f.median).toFixed(2)}x, p99 ${(d.p99 / f.p99).toFixed(2)}x; p99 goal 5 ms: ${(d.p99 / 5).toFixed(2)} of it`,
     );
     console.log(`  ${tailCauses(run)}`);
+    if (run.maxWalPages !== null) {
+      console.log(`  the largest WAL a quiet checkpoint found: ${run.maxWalPages} pages`);
+    }
   }
 }
 

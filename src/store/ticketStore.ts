@@ -194,6 +194,20 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     },
 
     /**
+     * Copies what the WAL holds back into the database file, waiting on nothing (PASSIVE), for the
+     * quiet time after a scan: SQLite's own checkpoint then seldom has to run inside the commit of
+     * a later scan. Nothing is lost when it fails or is skipped; the WAL keeps every commit.
+     * Gives the pages the WAL held and how many of them were copied.
+     */
+    async checkpointQuietly(): Promise<{ walPages: number; copied: number }> {
+      const db = await getDb();
+      const row = await db.getFirstAsync<{ log: number; checkpointed: number }>(
+        "PRAGMA wal_checkpoint(PASSIVE)",
+      );
+      return { walPages: row?.log ?? 0, copied: row?.checkpointed ?? 0 };
+    },
+
+    /**
      * Every movement queued when the call began, in queue order; removes nothing. The rows are read
      * a page at a time, each page its own store call, so that a long queue does not hold the
      * connection (and a scan waiting on it) for the whole read. Ids only grow, so the highest id

@@ -59,6 +59,9 @@ export async function handlePayload(app: App, text: string, options?: PayloadOpt
     app.flags.lastScan = { text: trimmed, at: Date.now() };
     setTimeout(() => {
       app.flags.validating = false;
+      // The quiet time between scans: the WAL is checkpointed now rather than inside a later
+      // scan's commit. Best effort: the WAL keeps every commit until a checkpoint succeeds.
+      app.store.checkpointQuietly().catch(() => undefined);
     }, VALIDATION_LOCK_MS);
   }
 }
