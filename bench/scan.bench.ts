@@ -96,6 +96,8 @@ interface ScanRun {
   accepted: number;
   /** The largest WAL, in pages, that a quiet checkpoint found between two scans; null when none ran. */
   maxWalPages: number | null;
+  /** The time of each of those checkpoints, spent between scans. */
+  checkpointMs: number[];
 }
 
 /** What the slowest 1% of the scans spent most of their time on. */
@@ -175,9 +177,12 @@ async function offlineDecision(): Promise<void> {
 
   // The pages each quiet checkpoint found in the WAL: how far it grew between two of them.
   let walPages: number[] = [];
+  let checkpointMs: number[] = [];
   const checkpoint = app.store.checkpointQuietly.bind(app.store);
   app.store.checkpointQuietly = async () => {
+    const start = process.hrtime.bigint();
     const result = await checkpoint();
+    checkpointMs.push(ms(start));
     walPages.push(result.walPages);
     return result;
   };
@@ -187,6 +192,7 @@ async function offlineDecision(): Promise<void> {
     const steps: { request: number; commit: number }[] = [];
     let accepted = 0;
     walPages = [];
+    checkpointMs = [];
     for (let i = 0; i < SCANS; i++) {
       if (i === 0 || gap === "back to back") {
         lock.drop();
@@ -214,7 +220,7 @@ async function offlineDecision(): Promise<void> {
     // The first checkpoint of a run takes what the run before it left.
     const between = walPages.slice(1);
     const maxWalPages = between.length === 0 ? null : Math.max(...between);
-    return { samples, steps, accepted, maxWalPages };
+    return { samples, steps, accepted, maxWalPages, checkpointMs: checkpointMs.slice(1) };
   };
   // The decision alone (no push token: each accepted scan's push returns at once), then as on a
   // phone, where each accepted scan starts a pass over the growing queue beside the next scans.
@@ -260,7 +266,11 @@ async function offlineDecision(): Promise<void> {
     );
     console.log(`  ${tailCauses(run)}`);
     if (run.maxWalPages !== null) {
-      console.log(`  the largest WAL a quiet checkpoint found: ${run.maxWalPages} pages`);
+      const c = summary(run.checkpointMs);
+      console.log(
+        `  quiet checkpoints between scans: ${run.checkpointMs.length}, the largest WAL found ${run.maxWalPages} pages; ` +
+          `each took median ${c.median.toFixed(3)} ms, p99 ${c.p99.toFixed(3)} ms`,
+      );
     }
   }
 }
