@@ -10,7 +10,6 @@
 // release never comes), then with the gap a door has between scans: the 1200 ms release, with the
 // checkpoint it starts, happens between two scans, the clock of that one timer being the bench's.
 // A last run starts each scan at the very moment of the release, as when a code is already in view.
-import { createServer } from "node:net";
 import { App } from "../src/app/App";
 import { VALIDATION_LOCK_MS } from "../src/app/config";
 import type { CacheTicket, ValidationEvent } from "../src/service/records";
@@ -21,6 +20,7 @@ import {
   loginToken,
   startReferenceServer,
 } from "../test/support/referenceServer";
+import { refusedUrl } from "../test/support/scriptedServer";
 
 const CACHED = 200_000;
 const SCANS = 2000;
@@ -33,16 +33,6 @@ function percentile(sorted: number[], p: number): number {
 function summary(samples: number[]): { median: number; p99: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-/** A loopback port on which nothing listens: every connection is refused at once. */
-async function refusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function tokenOf(i: number): string {
@@ -120,8 +110,7 @@ function tailCauses(run: ScanRun): string {
 }
 
 async function offlineDecision(): Promise<void> {
-  const port = await refusedPort();
-  const apiUrl = `http://127.0.0.1:${port}/v1`;
+  const apiUrl = `${await refusedUrl()}/v1`;
   const platform = createNodePlatform();
   const app = new App(platform, { apiUrl });
   const event: ValidationEvent = { id: "bench-event", title: "Bench", date: new Date().toISOString() };

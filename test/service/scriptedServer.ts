@@ -1,7 +1,6 @@
 // A small HTTP server on loopback whose answers each test scripts: odd statuses, bodies that are
 // not JSON, dropped connections and answers that never come.
-import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
 import { listenOnLoopback, type SeenRequest } from "../support/scriptedServer";
 
 export type { SeenRequest } from "../support/scriptedServer";
@@ -51,11 +50,4 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   };
 }
 
-/** A loopback URL on which nothing listens: connecting fails at once. */
-export async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+export { refusedUrl } from "../support/scriptedServer";

@@ -111,3 +111,12 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
   scripted.close = server.close;
   return scripted;
 }
+
+/** A loopback URL on which nothing listens: connecting fails at once. */
+export async function refusedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,9 +1,9 @@
 // The WAL checkpoint in the quiet time after a scan: it runs when the lock releases, and its
 // failure leaves the verdict, the queue and the lock as they were.
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
+import { refusedUrl } from "../support/scriptedServer";
 import { fakeTimeouts } from "../support/waiting";
 
 const EVENT = { id: "ev-quiet", title: "Quiet", date: "2026-12-30T20:00:00.000Z" };
@@ -24,19 +24,9 @@ afterEach(async () => {
   }
 });
 
-/** A loopback port on which nothing listens: the service is off-line. */
-async function refusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 async function offlineDoor(): Promise<App> {
   const platform = createNodePlatform();
-  const app = new App(platform, { apiUrl: `http://127.0.0.1:${await refusedPort()}/v1` });
+  const app = new App(platform, { apiUrl: `${await refusedUrl()}/v1` });
   opened = { app, platform };
   await app.store.replaceTicketCache(
     EVENT.id,
