@@ -1,6 +1,6 @@
 // Login, the events list and the pick of an event, in the browser against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formatEventDate } from "../src/app/eventDate";
+import { formatEventDate } from "../src/view/eventDate";
 import {
   eventCard,
   type Harness,

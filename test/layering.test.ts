@@ -4,7 +4,16 @@ import { describe, expect, it } from "vitest";
 
 // The pure modules run in Node (tests, benchmarks, the reference service): they must never pull in
 // React, React Native, Expo or the screens.
-const PURE_DIRS = ["src/app", "src/service", "src/validation", "src/offline", "src/store", "src/sync"];
+const PURE_DIRS = [
+  "src/app",
+  "src/view",
+  "src/door",
+  "src/service",
+  "src/validation",
+  "src/offline",
+  "src/store",
+  "src/sync",
+];
 const FORBIDDEN =
   /^(react|react-native|react-dom|expo|expo-[\w-]+|@expo\/[\w-]+|@react-native[\w-]*\/[\w-]+)(\/|$)|\/screens\/|\/platform\/(?!types)/;
 

@@ -1,6 +1,8 @@
 // The controller: the one owner of the app's state, flags, timers and listeners. Operations live
 // in the modules of their concern as functions of the controller; this class only holds state and
 // exposes those operations as thin methods.
+
+import { handlePayload, type PayloadOptions } from "../door/flow";
 import type {
   AnimatedNumber,
   CameraPermissionStatus,
@@ -30,7 +32,6 @@ import {
   syncPendingQueue,
 } from "../sync/push";
 import { startForegroundTrigger, startNetworkTrigger, startSyncTimers } from "../sync/triggers";
-import { handlePayload, type PayloadOptions } from "../validation/flow";
 import { API_URL, SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
 import { applyDoorChoice, loadEvents, persistDoorChoice, pickEvent } from "./events";
 import {

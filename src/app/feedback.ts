@@ -2,9 +2,9 @@
 // the way back to the scanner, the sound loader and the keep-awake watcher.
 import type { HapticPulse, SoundName } from "../platform/types";
 import type { ValidationResult } from "../service/records";
+import { isAcceptedResult } from "../view/resultPage";
 import type { App } from "./App";
 import { KEEP_AWAKE_TAG, RESULT_COUNTDOWN_MS } from "./config";
-import { isAcceptedResult } from "./resultPage";
 import type { Screen } from "./types";
 
 export function soundFor(result: ValidationResult): SoundName {

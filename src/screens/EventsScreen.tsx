@@ -1,8 +1,8 @@
 import { StatusBar } from "expo-status-bar";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import type { App, AppState } from "../app/App";
-import { formatEventDate } from "../app/eventDate";
 import type { ValidationEvent } from "../service/records";
+import { formatEventDate } from "../view/eventDate";
 import { actions } from "./actions";
 import { colors, common } from "./theme";
 

@@ -1,8 +1,8 @@
 import { StatusBar } from "expo-status-bar";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import type { App, AppState } from "../app/App";
-import { displayName } from "../app/ticketDisplay";
 import type { LookupAddOn, LookupTicket } from "../service/records";
+import { displayName } from "../view/ticketDisplay";
 import { actions } from "./actions";
 import { CardButton, ScreenHeader, StatusChip } from "./parts";
 import { colors, common } from "./theme";

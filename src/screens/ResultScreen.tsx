@@ -2,8 +2,8 @@
 import { StatusBar } from "expo-status-bar";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import type { App } from "../app/App";
-import { resultPage } from "../app/resultPage";
 import type { ValidationResult } from "../service/records";
+import { resultPage } from "../view/resultPage";
 
 export function ResultScreen({ app, result }: { app: App; result: ValidationResult }) {
   const page = resultPage(result);

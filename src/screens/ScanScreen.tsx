@@ -3,6 +3,7 @@
 import { StatusBar } from "expo-status-bar";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { App, AppState } from "../app/App";
+import type { ValidationEvent } from "../service/records";
 import {
   canOpenIncidents,
   capacityBanner,
@@ -11,8 +12,7 @@ import {
   offlineCacheNotice,
   type Tone,
   vipLine,
-} from "../app/scanPanel";
-import type { ValidationEvent } from "../service/records";
+} from "../view/scanPanel";
 import { actions } from "./actions";
 import { NativeScanCamera } from "./NativeScanCamera";
 import { ScannerInput } from "./ScannerInput";

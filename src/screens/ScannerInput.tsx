@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import { StyleSheet, TextInput } from "react-native";
 import type { App } from "../app/App";
-import { scannerSubmit, scannerTextChange } from "../app/scannerText";
+import { scannerSubmit, scannerTextChange } from "../view/scannerText";
 import { actions } from "./actions";
 
 export function ScannerInput({ app }: { app: App }) {

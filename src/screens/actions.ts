@@ -9,8 +9,8 @@ import { openList, setListFilter, setListSearch } from "../app/list";
 import { runTicketLookup } from "../app/lookup";
 import { openEvents, openIncident, openLookup } from "../app/navigation";
 import { logout, onLogin } from "../app/session";
+import { handlePayload } from "../door/flow";
 import type { ValidationEvent } from "../service/records";
-import { handlePayload } from "../validation/flow";
 
 function start(work: () => Promise<unknown> | unknown): void {
   try {

@@ -1,8 +1,8 @@
 // Small pieces shared by the secondary screens: the header with its back button, the status chip
 // and the option chips.
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { getStatusColor } from "../app/ticketDisplay";
 import { formatTicketStatus } from "../validation/codes";
+import { getStatusColor } from "../view/ticketDisplay";
 import { common } from "./theme";
 
 export function ScreenHeader({ title, back, onBack }: { title: string; back: string; onBack: () => void }) {

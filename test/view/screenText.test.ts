@@ -1,8 +1,9 @@
 // The pure texts and choices the screens draw.
 import { describe, expect, it } from "vitest";
-import { formatEventDate } from "../../src/app/eventDate";
 import { incidentFailureMessage } from "../../src/app/incident";
-import { scannerSubmit, scannerTextChange } from "../../src/app/scannerText";
+import type { CachedTicketRow } from "../../src/store/rows";
+import { formatEventDate } from "../../src/view/eventDate";
+import { scannerSubmit, scannerTextChange } from "../../src/view/scannerText";
 import {
   canOpenIncidents,
   capacityBanner,
@@ -10,9 +11,8 @@ import {
   doorChips,
   offlineCacheNotice,
   vipLine,
-} from "../../src/app/scanPanel";
-import { emptyListLines, getStatusColor, rowCard } from "../../src/app/ticketDisplay";
-import type { CachedTicketRow } from "../../src/store/rows";
+} from "../../src/view/scanPanel";
+import { emptyListLines, getStatusColor, rowCard } from "../../src/view/ticketDisplay";
 
 describe("formatEventDate", () => {
   it.each([

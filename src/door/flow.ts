@@ -6,8 +6,8 @@ import { SAME_SCAN_WINDOW_MS, VALIDATION_LOCK_MS } from "../app/config";
 import { handleSessionExpired } from "../app/storedSession";
 import type { ValidationResult } from "../service/records";
 import { classifyFailure } from "../service/transport";
+import { extractPublicTokenForLookup } from "../validation/payload";
 import { runOfflineFallback } from "./fallback";
-import { extractPublicTokenForLookup } from "./payload";
 import { announce, isStillCurrent, type ScanContext } from "./scan";
 
 export type { ScanContext } from "./scan";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { chooseScreen, type DrawnScreen } from "../../src/app/renderRule";
 import type { Screen } from "../../src/app/types";
+import { chooseScreen, type DrawnScreen } from "../../src/view/renderRule";
 
 const EVENT = { id: "e1", title: "Feria", date: "2025-06-01T18:00:00Z" };
 const RESULT = { success: true, code: "SUCCESS" };

@@ -7,7 +7,7 @@ import { evaluateOfflineValidation, type OfflineVerdict } from "../offline/rules
 import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
 import { kickSync } from "../sync/push";
-import { extractPublicTokenForLookup, isBareTicketToken } from "./payload";
+import { extractPublicTokenForLookup, isBareTicketToken } from "../validation/payload";
 import { announce, isStillCurrent, type ScanContext } from "./scan";
 
 /** The ticket record of a verdict made from the cache; the outcome adds status and presence. */

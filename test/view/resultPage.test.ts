@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { ResultTicket, ValidationResult } from "../../src/service/records";
 import {
   formatAttendanceDate,
   RESULT_BACKGROUND,
   resultBackground,
   resultPage,
-} from "../../src/app/resultPage";
-import type { ResultTicket, ValidationResult } from "../../src/service/records";
+} from "../../src/view/resultPage";
 
 const ticket = (fields: Partial<ResultTicket>): ResultTicket => ({ eventTitle: "Festival", ...fields });
 
