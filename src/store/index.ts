@@ -1,5 +1,6 @@
 export type { OpenDriver, PreparedStatement, RunResult, SqlDriver, SqlValue } from "./driver";
 export { doorIdsToJson, parseDoorIdsJson, parseWeekdaysJson, weekdaysToJson } from "./lists";
+export type { OfflineRefusalInput, OfflineRefusalRow } from "./refusals";
 export type {
   CachedTicketRow,
   EnqueuePendingOptions,
@@ -8,5 +9,10 @@ export type {
 } from "./rows";
 export { DATABASE_FILE_NAME, ensurePendingColumns, ensureTicketCacheColumns } from "./schema";
 export { SerialQueue } from "./serialQueue";
-export { createTicketStore, type TicketStore, type TicketStoreOptions } from "./ticketStore";
+export {
+  createTicketStore,
+  type OfflineChange,
+  type TicketStore,
+  type TicketStoreOptions,
+} from "./ticketStore";
 export { chunkRows, insertRowsBatched, ROWS_PER_STATEMENT, rowParams } from "./upsert";

@@ -1,8 +1,9 @@
-// The database file, its three tables and the migrations that bring older files up to date.
+// The database file, its tables and the migrations that bring older files up to date.
 // Every open runs the whole sequence; each step only adds what is missing, so it is safe on new
 // files, on files of earlier versions and on files that are already current.
 import type { SqlDriver } from "./driver";
 import { ensureListIndex } from "./listIndex";
+import { ensureRefusalsTable } from "./refusals";
 
 export { ensureListIndex, LIST_INDEX_NAME, SORT_NAME_SQL, STATUS_RANK_SQL } from "./listIndex";
 
@@ -90,11 +91,15 @@ export async function ensureTicketCacheColumns(db: SqlDriver): Promise<void> {
   }
 }
 
-/** WAL, the tables, then the migrations: the queue first, the cache second, the index last. */
+/**
+ * WAL, the tables, then the migrations: the queue first, the cache second, the index, then the
+ * table of refused off-line admissions.
+ */
 export async function prepareDatabase(db: SqlDriver): Promise<void> {
   await db.execAsync("PRAGMA journal_mode = WAL");
   await db.execAsync(CREATE_TABLES);
   await ensurePendingColumns(db);
   await ensureTicketCacheColumns(db);
   await ensureListIndex(db);
+  await ensureRefusalsTable(db);
 }

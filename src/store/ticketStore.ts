@@ -6,6 +6,13 @@ import type { OpenDriver, SqlDriver } from "./driver";
 import { dropListIndex, ensureListIndex, replaceRebuildsListIndex } from "./listIndex";
 import { buildListQuery } from "./listQuery";
 import { parseDoorIdsJson, parseWeekdaysJson } from "./lists";
+import {
+  countRefusals,
+  insertRefusal,
+  type OfflineRefusalInput,
+  type OfflineRefusalRow,
+  selectRefusals,
+} from "./refusals";
 import type {
   CachedTicketRow,
   EnqueuePendingOptions,
@@ -19,6 +26,9 @@ import {
   prepareDatabase,
 } from "./schema";
 import { insertRowsBatched } from "./upsert";
+
+/** What changed in the offline data: the queue, or the refused off-line admissions. */
+export type OfflineChange = "queue" | "refusals";
 
 export interface TicketStoreOptions {
   /** The clock of queue times and use marks, in milliseconds since the epoch. */
@@ -83,6 +93,20 @@ async function openPrepared(openDriver: OpenDriver): Promise<SqlDriver> {
 export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOptions = {}) {
   const now = options.now ?? Date.now;
   let opening: Promise<SqlDriver> | null = null;
+  const changeListeners = new Set<(change: OfflineChange) => void>();
+
+  /** Tells the listeners after a write; a failing listener neither stops the others nor the write. */
+  function changed(...changes: OfflineChange[]): void {
+    for (const change of changes) {
+      for (const listener of [...changeListeners]) {
+        try {
+          listener(change);
+        } catch {
+          // The write is done; a listener is only told of it.
+        }
+      }
+    }
+  }
 
   /** The one connection: the first call opens and prepares it; its outcome, failure too, is kept. */
   function getDb(): Promise<SqlDriver> {
@@ -113,6 +137,14 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
 
   return {
     getDb,
+
+    /** Registers a listener told after every write to the queue or the refusals; returns its removal. */
+    onOfflineChange(listener: (change: OfflineChange) => void): () => void {
+      changeListeners.add(listener);
+      return () => {
+        changeListeners.delete(listener);
+      };
+    },
 
     async ensurePendingColumns(): Promise<void> {
       await ensurePendingColumns(await getDb());
@@ -173,6 +205,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
 
     async enqueuePendingValidation(payload: string, queued: EnqueuePendingOptions): Promise<void> {
       await enqueue(await getDb(), payload, queued);
+      changed("queue");
     },
 
     /**
@@ -191,6 +224,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
         await markUsed(tx, eventId, publicToken, inside);
         await enqueue(tx, payload, queued);
       });
+      changed("queue");
     },
 
     /**
@@ -265,15 +299,43 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     async removePendingValidation(id: number): Promise<void> {
       const db = await getDb();
       await db.runAsync("DELETE FROM pending_validations WHERE id = ?", [id]);
+      changed("queue");
     },
 
     async clearAllOfflineData(): Promise<void> {
       const db = await getDb();
       await db.withExclusiveTransactionAsync(async (tx) => {
         await tx.execAsync(
-          "DELETE FROM pending_validations; DELETE FROM ticket_cache; DELETE FROM sync_state;",
+          "DELETE FROM pending_validations; DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;",
         );
       });
+      changed("queue", "refusals");
+    },
+
+    /**
+     * Clears the cached tickets, their cursors and the refusals, and keeps the queue: what was let
+     * in off-line still goes out with the next login of the same owner.
+     */
+    async clearCacheKeepingQueue(): Promise<void> {
+      const db = await getDb();
+      await db.withExclusiveTransactionAsync(async (tx) => {
+        await tx.execAsync("DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;");
+      });
+      changed("refusals");
+    },
+
+    /** Keeps a movement let in off-line that the service refused when the queue reached it. */
+    async recordOfflineRefusal(refusal: OfflineRefusalInput): Promise<void> {
+      await insertRefusal(await getDb(), refusal, now());
+      changed("refusals");
+    },
+
+    async listOfflineRefusals(eventId: string): Promise<OfflineRefusalRow[]> {
+      return selectRefusals(await getDb(), eventId);
+    },
+
+    async countOfflineRefusals(eventId: string): Promise<number> {
+      return countRefusals(await getDb(), eventId);
     },
 
     async getSyncCursor(eventId: string): Promise<string | null> {
