@@ -1,6 +1,6 @@
-import type { ScanDirection } from "../src/app/types";
 import { evaluateOfflineValidation } from "../src/offline/rules";
 import type { CacheTicket, ValidationResult } from "../src/service/records";
+import type { ScanDirection } from "../src/shared/vocabulary";
 import type { ServiceContext } from "./context";
 import { ApiError } from "./http";
 import {

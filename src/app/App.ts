@@ -2,40 +2,42 @@
 // in the modules of their concern as functions of the controller; this class only holds state and
 // exposes those operations as thin methods.
 
-import { handlePayload, type PayloadOptions } from "../door/flow";
-import type {
-  AnimatedNumber,
-  CameraPermissionStatus,
-  FocusableInput,
-  LoadedSound,
-  Platform,
-} from "../platform/types";
+import { type DoorFlags, handlePayload, type PayloadOptions } from "../door/flow";
+import type { FocusableInput, Platform } from "../platform/types";
 import { createServiceClient, type ServiceClient, type ServiceTimeouts } from "../service/client";
 import type {
   EventDoor,
   LoginResponse,
-  LookupAddOn,
-  LookupTicket,
   SessionUser,
   ValidationEvent,
   ValidationResult,
-  ValidationStats,
 } from "../service/records";
-import type { CachedTicketRow } from "../store/rows";
 import { createTicketStore, type TicketStore } from "../store/ticketStore";
-import { pullDeltaSilently, refreshBundleSilently, startBundleSync } from "../sync/cacheSync";
+import {
+  type CacheSyncFlags,
+  pullDeltaSilently,
+  refreshBundleSilently,
+  startBundleSync,
+} from "../sync/cacheSync";
 import {
   flushPendingQueueOnce,
   kickSync,
   type PassResult,
+  type PushFlags,
   schedulePushRetry,
   syncPendingQueue,
 } from "../sync/push";
-import { startForegroundTrigger, startNetworkTrigger, startSyncTimers } from "../sync/triggers";
+import {
+  startForegroundTrigger,
+  startNetworkTrigger,
+  startSyncTimers,
+  type TriggerFlags,
+} from "../sync/triggers";
 import { API_URL, SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
 import { applyDoorChoice, loadEvents, persistDoorChoice, pickEvent } from "./events";
 import {
   applyFeedback,
+  type FeedbackFlags,
   loadSounds,
   returnToScan,
   showResult,
@@ -50,103 +52,25 @@ import {
   logout,
   onLogin,
   restoreSession,
+  type SessionFlags,
   startIdleCheck,
 } from "./session";
-import { expireSession, handleSessionExpired, persistAllowedDoors } from "./storedSession";
-import type { OfflineSyncStatus, ScanDirection, Screen } from "./types";
-
-export type ListFilter = "all" | "valid" | "used";
-
-export interface AppState {
-  screen: Screen;
-  token: string | null;
-  slug: string;
-  email: string;
-  password: string;
-  busy: boolean;
-  errorMessage: string | null;
-  warningBanner: string | null;
-  userLabel: string | null;
-  sessionUser: SessionUser | null;
-  events: readonly ValidationEvent[];
-  currentEvent: ValidationEvent | null;
-  stats: ValidationStats | null;
-  doors: readonly EventDoor[];
-  selectedDoorId: string | null;
-  direction: ScanDirection;
-  torchOn: boolean;
-  staffDoorIds: readonly string[] | null;
-  lastResult: ValidationResult | null;
-  lookupQuery: string;
-  foundTickets: readonly LookupTicket[];
-  foundAddOns: readonly LookupAddOn[];
-  listRows: readonly CachedTicketRow[];
-  listSearch: string;
-  listFilter: ListFilter;
-  incidentType: string;
-  incidentNote: string;
-  offlineSyncStatus: OfflineSyncStatus;
-  /** The camera permission as the platform last reported it; null until known. */
-  cameraPermission: CameraPermissionStatus | null;
-}
-
-export const INITIAL_STATE: AppState = {
-  screen: "login",
-  token: null,
-  slug: "",
-  email: "",
-  password: "",
-  busy: false,
-  errorMessage: null,
-  warningBanner: null,
-  userLabel: null,
-  sessionUser: null,
-  events: [],
-  currentEvent: null,
-  stats: null,
-  doors: [],
-  selectedDoorId: null,
-  direction: "in",
-  torchOn: false,
-  staffDoorIds: null,
-  lastResult: null,
-  lookupQuery: "",
-  foundTickets: [],
-  foundAddOns: [],
-  listRows: [],
-  listSearch: "",
-  listFilter: "all",
-  incidentType: "OTHER",
-  incidentNote: "",
-  offlineSyncStatus: null,
-  cameraPermission: null,
-};
+import { type AppState, INITIAL_STATE } from "./state";
+import { type ExpiryFlags, expireSession, handleSessionExpired, persistAllowedDoors } from "./storedSession";
 
 /**
  * Values that operations keep between their steps and that timers read. Changing them redraws
- * nothing. Only the operation modules of src/app, src/validation and src/sync touch them.
+ * nothing. Each operation module declares the flags it uses; the controller holds them all.
  */
-export interface AppFlags {
-  resultProgress: AnimatedNumber;
+export interface AppFlags
+  extends PushFlags,
+    CacheSyncFlags,
+    TriggerFlags,
+    DoorFlags,
+    FeedbackFlags,
+    SessionFlags,
+    ExpiryFlags {
   scannerInput: FocusableInput | null;
-  lastActivityAt: number;
-  validating: boolean;
-  lastScan: { text: string; at: number } | null;
-  sessionLive: boolean;
-  screenMirror: Screen;
-  bundleSyncInFlight: boolean;
-  deltaSyncInFlight: boolean;
-  validSound: LoadedSound | null;
-  invalidSound: LoadedSound | null;
-  deviceId: string | null;
-  pushInFlight: boolean;
-  pushBackoffMs: number;
-  pushRetryTimer: ReturnType<typeof setTimeout> | null;
-  pushToken: string | null;
-  currentEventMirror: ValidationEvent | null;
-  wasOnline: boolean;
-  /** Set by teardown; steps that finish later (the sound loader) test it. */
-  tornDown: boolean;
 }
 
 type Listener = () => void;

@@ -1,6 +1,6 @@
 // Build-time configuration. Everything here is fixed when the app is built; nothing is read from
 // a file or the environment at run time.
-import type { Screen } from "./types";
+import type { Screen } from "../shared/vocabulary";
 
 /** The production validation service. A placeholder until the service's real host is known. */
 export const PRODUCTION_API_URL = "https://api.orlavo.example/v1";

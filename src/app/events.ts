@@ -1,11 +1,12 @@
 // The choice of event and door: the list of events, the pick of one (on-line, or off-line from
 // what an earlier on-line pick kept in the secure store) and the door chosen for each event.
+
+import type { ServiceClient } from "../service/client";
 import { readAllowedDoorIds, readEventDoorList, readValidationEventList } from "../service/recordReaders";
 import type { EventDoor, ValidationEvent } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
-import { startBundleSync } from "../sync/cacheSync";
 import { validationCodeMessage } from "../validation/codes";
-import type { App } from "./App";
+import type { AppState } from "./state";
 import {
   allowedDoorsKey,
   doorChoiceFromText,
@@ -13,8 +14,25 @@ import {
   doorChoiceToText,
   doorsKey,
   EVENTS_CACHE_KEY,
-  handleSessionExpired,
+  type ExpiryHost,
+  expireSession,
+  type SecureStoreHost,
 } from "./storedSession";
+
+/** What the choice of event and door uses of the controller. */
+export type EventsHost = ExpiryHost & {
+  readonly client: Pick<
+    ServiceClient,
+    "fetchEventsForValidation" | "fetchValidationStats" | "fetchEventDoors"
+  >;
+  readonly state: Pick<AppState, "token">;
+  markActivity(): void;
+  /** The first download (or the pull) of the picked event's cache; never fails. */
+  startBundleSync(token: string, eventId: string): Promise<void>;
+};
+
+/** What the door choice uses of the controller: its secure store and the state. */
+export type DoorChoiceHost = SecureStoreHost & { set(patch: Partial<AppState>): void };
 
 export const OFFLINE_EVENTS_NOTICE = "Sin conexión: mostrando eventos guardados.";
 export const OFFLINE_PICK_NOTICE = "Sin conexión: modo offline con datos guardados.";
@@ -24,7 +42,7 @@ function refusalMessage(error: unknown): string {
 }
 
 /** The events kept by the last successful load, or null when none are usable. */
-async function readCachedEvents(app: App): Promise<ValidationEvent[] | null> {
+async function readCachedEvents(app: SecureStoreHost): Promise<ValidationEvent[] | null> {
   try {
     const text = await app.platform.secureStore.getItem(EVENTS_CACHE_KEY);
     if (text === null || text === "") return null;
@@ -36,7 +54,7 @@ async function readCachedEvents(app: App): Promise<ValidationEvent[] | null> {
 }
 
 /** Loads the events offered for validation; off-line it shows the ones kept by the last load. */
-export async function loadEvents(app: App, token: string): Promise<void> {
+export async function loadEvents(app: EventsHost, token: string): Promise<void> {
   app.set({ busy: true, errorMessage: null });
   // A logout while the list is on its way: the ended session's events are neither shown nor kept
   // for the next owner, and its outcome puts no message on the login screen.
@@ -54,7 +72,7 @@ export async function loadEvents(app: App, token: string): Promise<void> {
     if (!stillOpen()) return;
     const kind = classifyFailure(error);
     if (kind === "expired") {
-      await handleSessionExpired(app);
+      await expireSession(app);
     } else if (kind === "network") {
       const cached = await readCachedEvents(app);
       if (cached !== null) app.set({ events: cached, errorMessage: OFFLINE_EVENTS_NOTICE });
@@ -68,7 +86,7 @@ export async function loadEvents(app: App, token: string): Promise<void> {
 }
 
 /** Sets up the scanner for the picked event: mode reset, event current, scan screen shown. */
-function enterScan(app: App, event: ValidationEvent): void {
+function enterScan(app: EventsHost, event: ValidationEvent): void {
   app.set({ direction: "in", torchOn: false, currentEvent: event });
   app.markActivity();
   app.set({ screen: "scan" });
@@ -78,7 +96,7 @@ function enterScan(app: App, event: ValidationEvent): void {
  * Picks an event: its counters and doors from the service, the door chosen for it on this device,
  * and the start of its offline cache. Without the network it is picked from the stored doors.
  */
-export async function pickEvent(app: App, event: ValidationEvent): Promise<void> {
+export async function pickEvent(app: EventsHost, event: ValidationEvent): Promise<void> {
   const token = app.state.token;
   if (token === null) return;
   app.set({ busy: true, errorMessage: null });
@@ -101,11 +119,11 @@ export async function pickEvent(app: App, event: ValidationEvent): Promise<void>
     await applyDoorChoice(app, event.id, doors);
     if (!stillOpen()) return;
     enterScan(app, event);
-    startBundleSync(app, token, event.id).catch(() => undefined);
+    app.startBundleSync(token, event.id).catch(() => undefined);
   } catch (error) {
     if (!stillOpen()) return;
     const kind = classifyFailure(error);
-    if (kind === "expired") await handleSessionExpired(app);
+    if (kind === "expired") await expireSession(app);
     else if (kind === "network") await pickEventOffline(app, event, stillOpen);
     else app.set({ errorMessage: refusalMessage(error) });
   } finally {
@@ -130,7 +148,11 @@ function parseStoredAllowedDoors(text: string | null): string[] | null | undefin
  * No counters, no stored writes and no first download; the periodic sync still runs once the
  * scan screen shows.
  */
-async function pickEventOffline(app: App, event: ValidationEvent, stillOpen: () => boolean): Promise<void> {
+async function pickEventOffline(
+  app: EventsHost,
+  event: ValidationEvent,
+  stillOpen: () => boolean,
+): Promise<void> {
   try {
     const secure = app.platform.secureStore;
     const doorsText = await secure.getItem(doorsKey(event.id));
@@ -156,7 +178,11 @@ async function pickEventOffline(app: App, event: ValidationEvent, stillOpen: () 
  * still among the doors is taken; otherwise a single door is chosen by itself. A failed read
  * reaches the caller.
  */
-export async function applyDoorChoice(app: App, eventId: string, doors: readonly EventDoor[]): Promise<void> {
+export async function applyDoorChoice(
+  app: DoorChoiceHost,
+  eventId: string,
+  doors: readonly EventDoor[],
+): Promise<void> {
   const stored = doorChoiceFromText(await app.platform.secureStore.getItem(doorChoiceKey(eventId)));
   let selectedDoorId: string | null = null;
   // A stored "none" is a choice of its own: it stops the automatic choice of a single door.
@@ -170,7 +196,11 @@ export async function applyDoorChoice(app: App, eventId: string, doors: readonly
  * Keeps the door chosen on the scan screen for the event. The chips do not wait for it: a failed
  * write leaves the previous choice on screen and reports nothing.
  */
-export async function persistDoorChoice(app: App, eventId: string, doorId: string | null): Promise<void> {
+export async function persistDoorChoice(
+  app: DoorChoiceHost,
+  eventId: string,
+  doorId: string | null,
+): Promise<void> {
   try {
     await app.platform.secureStore.setItem(doorChoiceKey(eventId), doorChoiceToText(doorId));
   } catch {

@@ -1,11 +1,32 @@
 // Announcing a verdict: the sound and haptic pulse, the result page with its 20-second countdown,
 // the way back to the scanner, the sound loader and the keep-awake watcher.
-import type { HapticPulse, SoundName } from "../platform/types";
+import type { AnimatedNumber, HapticPulse, LoadedSound, Platform, SoundName } from "../platform/types";
 import type { ValidationResult } from "../service/records";
+import type { Screen } from "../shared/vocabulary";
 import { isAcceptedResult } from "../view/resultPage";
-import type { App } from "./App";
 import { KEEP_AWAKE_TAG, RESULT_COUNTDOWN_MS } from "./config";
-import type { Screen } from "./types";
+
+/** The flags of the feedback; the controller holds them. */
+export interface FeedbackFlags {
+  resultProgress: AnimatedNumber;
+  screenMirror: Screen;
+  validSound: LoadedSound | null;
+  invalidSound: LoadedSound | null;
+  tornDown: boolean;
+}
+
+/** What the feedback uses of the controller. */
+export interface FeedbackHost {
+  readonly platform: Pick<Platform, "haptics" | "sounds" | "keepAwake">;
+  readonly flags: FeedbackFlags;
+  set(patch: { lastResult: ValidationResult | null; screen?: Screen }): void;
+  watch<T>(
+    select: (state: { readonly screen: Screen }) => T,
+    effect: (value: T, previous: T | undefined) => void,
+  ): () => void;
+  /** The scan screen, with the scanner input focused shortly after. */
+  openScan(): void;
+}
 
 export function soundFor(result: ValidationResult): SoundName {
   return isAcceptedResult(result) ? "valid" : "invalid";
@@ -20,7 +41,7 @@ export function hapticPulseFor(result: ValidationResult): HapticPulse {
  * Plays the verdict's sound (not waited for, failures ignored) and waits for its haptic pulse. A
  * failure of the haptic notifier reaches the caller.
  */
-export async function applyFeedback(app: App, result: ValidationResult): Promise<void> {
+export async function applyFeedback(app: FeedbackHost, result: ValidationResult): Promise<void> {
   const sound = soundFor(result) === "valid" ? app.flags.validSound : app.flags.invalidSound;
   if (sound) {
     try {
@@ -33,7 +54,7 @@ export async function applyFeedback(app: App, result: ValidationResult): Promise
 }
 
 /** Puts the verdict on the result page and starts its countdown. */
-export function showResult(app: App, result: ValidationResult): void {
+export function showResult(app: FeedbackHost, result: ValidationResult): void {
   app.set({ lastResult: result, screen: "result" });
   const progress = app.flags.resultProgress;
   // Setting the value interrupts a countdown still running from an earlier verdict.
@@ -44,12 +65,12 @@ export function showResult(app: App, result: ValidationResult): void {
 }
 
 /** Stops the countdown where it stands; a stopped countdown never returns to the scanner. */
-export function stopResultCountdown(app: App): void {
+export function stopResultCountdown(app: { readonly flags: Pick<FeedbackFlags, "resultProgress"> }): void {
   app.flags.resultProgress.stop();
 }
 
 /** A tap on the result page, or the end of its countdown. */
-export function returnToScan(app: App): void {
+export function returnToScan(app: FeedbackHost): void {
   stopResultCountdown(app);
   app.set({ lastResult: null });
   app.openScan();
@@ -59,7 +80,7 @@ export function returnToScan(app: App): void {
  * Loads both sounds once for the controller's life. Never fails: without sounds the verdicts are
  * announced by haptics and the page alone.
  */
-export async function loadSounds(app: App): Promise<void> {
+export async function loadSounds(app: FeedbackHost): Promise<void> {
   try {
     const player = app.platform.sounds;
     await player.setPlaysInSilentMode();
@@ -76,7 +97,7 @@ export async function loadSounds(app: App): Promise<void> {
 }
 
 /** Unloads whichever sounds are held; failures are ignored. */
-export async function unloadSounds(app: App): Promise<void> {
+export async function unloadSounds(app: FeedbackHost): Promise<void> {
   const held = [app.flags.validSound, app.flags.invalidSound];
   app.flags.validSound = null;
   app.flags.invalidSound = null;
@@ -91,7 +112,7 @@ function wantsKeepAwake(screen: Screen): boolean {
  * Keeps the phone awake while the scan or result screen shows. Returns the teardown, which
  * releases a held request.
  */
-export function watchKeepAwake(app: App): () => void {
+export function watchKeepAwake(app: FeedbackHost): () => void {
   const keepAwake = app.platform.keepAwake;
   let held = false;
   const apply = (want: boolean): void => {

@@ -1,6 +1,7 @@
 // The list screen: the event's tickets as the local cache holds them, filtered and searched.
-import type { App, ListFilter } from "./App";
+import type { App } from "./App";
 import { LIST_MAX_ROWS } from "./config";
+import type { ListFilter } from "./state";
 
 export const LIST_FILTERS: readonly { value: ListFilter; label: string }[] = [
   { value: "all", label: "Todas" },

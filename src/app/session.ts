@@ -1,12 +1,14 @@
 // The session's life: the restore of a stored session at start-up, the login with the rule of the
 // offline owner, the logout on demand and after inactivity, and whether a stored access token is
 // still worth restoring.
+import type { ServiceClient } from "../service/client";
 import { readSessionUser } from "../service/recordReaders";
 import type { LoginResponse, SessionUser } from "../service/records";
-import { flushPendingQueueOnce, type PassResult, syncPendingQueue } from "../sync/push";
+import type { Screen } from "../shared/vocabulary";
+import type { TicketStore } from "../store/ticketStore";
+import type { PassResult } from "../sync/push";
 import { decodeBase64Url } from "../validation/base64url";
 import { staffCanValidateTickets, staffCanValidateVip, validationCodeMessage } from "../validation/codes";
-import type { App } from "./App";
 import {
   ACTIVITY_SCREENS,
   IDLE_CHECK_MS,
@@ -14,8 +16,9 @@ import {
   LOGOUT_PUSH_WAIT_MS,
   SYNC_PUSH_BACKOFF_MIN_MS,
 } from "./config";
-import { loadEvents } from "./events";
+import { type EventsHost, loadEvents } from "./events";
 import { stopResultCountdown } from "./feedback";
+import type { AppState } from "./state";
 import {
   allowedDoorsKey,
   DEVICE_ID_KEY,
@@ -26,10 +29,41 @@ import {
   makeDeviceId,
   OFFLINE_OWNER_KEY,
   SESSION_USER_KEY,
+  type SecureStoreHost,
   SLUG_KEY,
   sessionUserToJson,
   TOKEN_KEY,
 } from "./storedSession";
+
+/** The flags of the session; the controller holds them. */
+export interface SessionFlags {
+  deviceId: string | null;
+  lastActivityAt: number;
+  screenMirror: Screen;
+}
+
+/** What the session's life uses of the controller. */
+export type SessionHost = EventsHost & {
+  readonly client: Pick<ServiceClient, "loginTenant">;
+  readonly store: Pick<TicketStore, "countPendingValidations" | "clearAllOfflineData">;
+  readonly state: Pick<AppState, "slug" | "email" | "password" | "token" | "events" | "currentEvent">;
+  readonly flags: SessionFlags;
+  watch<T>(select: (state: AppState) => T, effect: (value: T, previous: T | undefined) => void): () => void;
+  /** Pushes what the session left queued. */
+  syncPendingQueue(token: string): Promise<void>;
+  /** One pass of the push; never fails. */
+  flushPendingQueueOnce(token: string): Promise<PassResult>;
+};
+
+/** What the session banners use of the controller. */
+export interface BannerHost {
+  set(patch: Partial<AppState>): void;
+}
+
+/** What the deletion of the per-event entries uses of the controller. */
+export type EventCachesHost = SecureStoreHost & {
+  readonly state: Pick<AppState, "events" | "currentEvent">;
+};
 
 /**
  * The owner of the offline data: slug and e-mail, trimmed and lower-cased, joined by "|". Two
@@ -94,7 +128,7 @@ async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
  * expired, loads the events and pushes what the same user left queued. Any failure of the secure
  * store ends it silently on the login screen.
  */
-export async function restoreSession(app: App): Promise<void> {
+export async function restoreSession(app: SessionHost): Promise<void> {
   try {
     const secure = app.platform.secureStore;
     let deviceId = await secure.getItem(DEVICE_ID_KEY);
@@ -123,7 +157,7 @@ export async function restoreSession(app: App): Promise<void> {
     }
     app.set({ screen: "events" });
     await loadEvents(app, token);
-    await syncPendingQueue(app, token);
+    await app.syncPendingQueue(token);
   } catch {
     // Silent: the login screen shows, and a later login pushes what stayed queued.
   }
@@ -142,7 +176,7 @@ function parseStoredSessionUser(text: string | null): SessionUser | null {
  * The login button. A login by another offline owner first discards the data on the device and
  * says how many queued validations went with them; the same owner keeps them and pushes them.
  */
-export async function onLogin(app: App): Promise<void> {
+export async function onLogin(app: SessionHost): Promise<void> {
   const { slug, email, password } = app.state;
   app.set({ busy: true, errorMessage: null, warningBanner: null });
   try {
@@ -178,7 +212,7 @@ export async function onLogin(app: App): Promise<void> {
     applySessionFromLogin(app, response);
     app.markActivity();
     await loadEvents(app, token);
-    await syncPendingQueue(app, token);
+    await app.syncPendingQueue(token);
     // The events load can end the new session at once (a token the service refuses): then the
     // expiry's login screen and message stay.
     if (app.state.token !== token) return;
@@ -193,7 +227,7 @@ export async function onLogin(app: App): Promise<void> {
 }
 
 /** Takes the session user and the label of the login answer, and the banner they call for. */
-export function applySessionFromLogin(app: App, response: LoginResponse): void {
+export function applySessionFromLogin(app: SecureStoreHost & BannerHost, response: LoginResponse): void {
   const { user } = response;
   const sessionUser: SessionUser = {};
   // Key order of the stored JSON: role, permissions, panel modules.
@@ -208,7 +242,7 @@ export function applySessionFromLogin(app: App, response: LoginResponse): void {
 }
 
 /** The permission banner of the events and scan screens. */
-export function applySessionBanners(app: App, user: SessionUser): void {
+export function applySessionBanners(app: BannerHost, user: SessionUser): void {
   const lines: string[] = [];
   if (!staffCanValidateTickets(user)) lines.push(validationCodeMessage("MISSING_PERMISSION"));
   if (user.panelModules?.vip === true && !staffCanValidateVip(user))
@@ -217,13 +251,13 @@ export function applySessionBanners(app: App, user: SessionUser): void {
 }
 
 /** The last push of a logout: its outcome, or "retry" when it fails or runs past the wait. */
-async function lastPush(app: App, token: string): Promise<PassResult> {
+async function lastPush(app: SessionHost, token: string): Promise<PassResult> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<PassResult>((resolve) => {
     timer = setTimeout(() => resolve("retry"), LOGOUT_PUSH_WAIT_MS);
   });
   // The flush is not stopped when the wait ends first; it runs on with nobody waiting.
-  const flushed = flushPendingQueueOnce(app, token).catch((): PassResult => "retry");
+  const flushed = app.flushPendingQueueOnce(token).catch((): PassResult => "retry");
   try {
     return await Promise.race([flushed, waited]);
   } finally {
@@ -236,7 +270,7 @@ async function lastPush(app: App, token: string): Promise<PassResult> {
  * datum and the session's stored entries are removed. A failed deletion of the token or the slug
  * ends it at that step with the fields as they were.
  */
-export async function logout(app: App, options: LogoutOptions = {}): Promise<void> {
+export async function logout(app: SessionHost, options: LogoutOptions = {}): Promise<void> {
   const flags = app.flags;
   if (flags.pushRetryTimer !== null) {
     clearTimeout(flags.pushRetryTimer);
@@ -301,7 +335,7 @@ function closingMessage(reason: LogoutOptions["reason"], hadPending: boolean): s
  * Deletes the events cache and the doors, allowed doors and door choice of every event the
  * session knew of: those on screen, the current one and those of the events cache.
  */
-export async function clearSecureEventCaches(app: App): Promise<void> {
+export async function clearSecureEventCaches(app: EventCachesHost): Promise<void> {
   const secure = app.platform.secureStore;
   const ids: string[] = [];
   const add = (id: unknown): void => {
@@ -332,7 +366,7 @@ export async function clearSecureEventCaches(app: App): Promise<void> {
  * One tick of the idle check: activity screens count as activity; elsewhere, with a session, the
  * session ends after 30 minutes without any.
  */
-export function idleTick(app: App, now = Date.now()): void {
+export function idleTick(app: SessionHost, now = Date.now()): void {
   if (app.state.token === null) return;
   if (ACTIVITY_SCREENS.includes(app.flags.screenMirror)) {
     app.flags.lastActivityAt = now;
@@ -344,7 +378,7 @@ export function idleTick(app: App, now = Date.now()): void {
 }
 
 /** The idle check every 15 s, armed at creation and armed anew, with a fresh period, per token. */
-export function startIdleCheck(app: App): () => void {
+export function startIdleCheck(app: SessionHost): () => void {
   let timer: ReturnType<typeof setInterval> | null = null;
   const arm = (): void => {
     if (timer !== null) clearInterval(timer);

@@ -1,8 +1,31 @@
 // What the app keeps about the session and the installation in the secure store.
+import type { AnimatedNumber, Platform } from "../platform/types";
 import type { SessionUser } from "../service/records";
+import type { TicketStore } from "../store/ticketStore";
 import { validationCodeMessage } from "../validation/codes";
-import type { App } from "./App";
 import { SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
+import type { AppState } from "./state";
+
+/** What the stored entries use of the controller: its secure store. */
+export interface SecureStoreHost {
+  readonly platform: Pick<Platform, "secureStore">;
+}
+
+/** The flags an expiry resets; the controller holds them. */
+export interface ExpiryFlags {
+  sessionLive: boolean;
+  pushToken: string | null;
+  pushBackoffMs: number;
+  pushRetryTimer: ReturnType<typeof setTimeout> | null;
+  resultProgress: AnimatedNumber;
+}
+
+/** What an expiry uses of the controller. */
+export interface ExpiryHost extends SecureStoreHost {
+  readonly store: Pick<TicketStore, "countPendingValidations">;
+  readonly flags: ExpiryFlags;
+  set(patch: Partial<AppState>): void;
+}
 
 /**
  * A new device id: "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" with every x a random lower-case hex
@@ -77,7 +100,11 @@ export function doorChoiceFromText(text: string | null): string | null | undefin
 }
 
 /** Remembers the staff member's allowed doors for an off-line pick; not waited for, failures ignored. */
-export function persistAllowedDoors(app: App, eventId: string, ids: readonly string[] | null): void {
+export function persistAllowedDoors(
+  app: SecureStoreHost,
+  eventId: string,
+  ids: readonly string[] | null,
+): void {
   try {
     app.platform.secureStore
       .setItem(allowedDoorsKey(eventId), allowedDoorsToJson(ids))
@@ -94,7 +121,7 @@ const UNSENT_NOTICE = (n: number): string =>
  * Ends a session the service rejected. Keeps everything that belongs to the owner (slug, session
  * user, per-event entries, the cache and its queue) so that the same user finds it at the next login.
  */
-export async function expireSession(app: App): Promise<void> {
+export async function expireSession(app: ExpiryHost): Promise<void> {
   const flags = app.flags;
   flags.sessionLive = false;
   if (flags.pushRetryTimer !== null) {
@@ -127,6 +154,6 @@ export async function expireSession(app: App): Promise<void> {
   });
 }
 
-export async function handleSessionExpired(app: App): Promise<void> {
+export async function handleSessionExpired(app: ExpiryHost): Promise<void> {
   await expireSession(app);
 }

@@ -2,13 +2,27 @@
 // ticket judged by the offline rules, an accepted movement marked in the cache and queued before
 // its verdict is announced, then pushed as soon as the service can take it.
 
-import type { App } from "../app/App";
 import { evaluateOfflineValidation, type OfflineVerdict } from "../offline/rules";
-import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from "../service/records";
+import type {
+  CacheTicket,
+  ResultAddOn,
+  ResultTicket,
+  ValidationEvent,
+  ValidationResult,
+} from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
-import { kickSync } from "../sync/push";
+import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup, isBareTicketToken } from "../validation/payload";
-import { announce, isStillCurrent, type ScanContext } from "./scan";
+import { type AnnounceHost, announce, isStillCurrent, type ScanContext } from "./scan";
+
+/** What the off-line decision uses of the controller. */
+export interface FallbackHost extends AnnounceHost {
+  readonly store: Pick<TicketStore, "getCachedTicket" | "recordOfflineMovement">;
+  readonly state: { readonly token: string | null };
+  readonly flags: { readonly sessionLive: boolean; readonly currentEventMirror: ValidationEvent | null };
+  /** Starts a push of the queue; never fails. */
+  kickSync(): Promise<void>;
+}
 
 /** The ticket record of a verdict made from the cache; the outcome adds status and presence. */
 export function offlineResultTicket(
@@ -95,7 +109,11 @@ export function offlineOutcomeResult(
  * token found in the cache is judged off-line; every other case gets a failed verdict. A failure
  * of a local store step ends the handling without verdict (the caller's closing steps still run).
  */
-export async function runOfflineFallback(app: App, scan: ScanContext, failure: unknown): Promise<void> {
+export async function runOfflineFallback(
+  app: FallbackHost,
+  scan: ScanContext,
+  failure: unknown,
+): Promise<void> {
   const network = classifyFailure(failure) === "network";
   const publicToken = extractPublicTokenForLookup(scan.text);
 
@@ -136,7 +154,7 @@ export async function runOfflineFallback(app: App, scan: ScanContext, failure: u
       doorId: scan.doorId,
       direction: scan.direction,
     });
-    kickSync(app).catch(() => undefined);
+    app.kickSync().catch(() => undefined);
   }
   await announce(app, scan, result);
 }

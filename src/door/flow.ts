@@ -1,16 +1,47 @@
 // The one path from a scanned or chosen code to a verdict: the guards and the validation lock, the
 // on-line validation with its cache mark and counters, the expiry of a rejected session and, for
 // every other failure, the offline fallback.
-import type { App } from "../app/App";
 import { SAME_SCAN_WINDOW_MS, VALIDATION_LOCK_MS } from "../app/config";
-import { handleSessionExpired } from "../app/storedSession";
-import type { ValidationResult } from "../service/records";
+import type { ServiceClient } from "../service/client";
+import type { ValidationEvent, ValidationResult, ValidationStats } from "../service/records";
 import { classifyFailure } from "../service/transport";
+import type { ScanDirection } from "../shared/vocabulary";
+import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
-import { runOfflineFallback } from "./fallback";
+import { type FallbackHost, runOfflineFallback } from "./fallback";
 import { announce, isStillCurrent, type ScanContext } from "./scan";
 
 export type { ScanContext } from "./scan";
+
+/** The flags of the door; the controller holds them. */
+export interface DoorFlags {
+  validating: boolean;
+  lastScan: { text: string; at: number } | null;
+  deviceId: string | null;
+  sessionLive: boolean;
+  currentEventMirror: ValidationEvent | null;
+}
+
+/** The state fields a handling takes when it starts. */
+export interface DoorState {
+  readonly token: string | null;
+  readonly currentEvent: ValidationEvent | null;
+  readonly selectedDoorId: string | null;
+  readonly staffDoorIds: readonly string[] | null;
+  readonly direction: ScanDirection;
+}
+
+/** What the validation at the door uses of the controller. */
+export interface DoorHost extends FallbackHost {
+  readonly client: Pick<ServiceClient, "validateTicketPayload" | "fetchValidationStats">;
+  readonly store: FallbackHost["store"] & Pick<TicketStore, "markCachedUsed" | "checkpointQuietly">;
+  readonly state: DoorState;
+  readonly flags: DoorFlags;
+  set(patch: { stats: ValidationStats }): void;
+  markActivity(): void;
+  /** Ends the session whose token the service refused. */
+  expireSession(): Promise<void>;
+}
 
 export interface PayloadOptions {
   /** A ticket chosen by hand on the lookup or list screen: only the value true counts. */
@@ -29,7 +60,7 @@ export function trimScanText(text: string): string {
  * buttons; never fails. Dropped without any effect while no session or event is open, while the
  * lock is held, for a blank text, and for the same text within the window after its last handling.
  */
-export async function handlePayload(app: App, text: string, options?: PayloadOptions): Promise<void> {
+export async function handlePayload(app: DoorHost, text: string, options?: PayloadOptions): Promise<void> {
   const { token, currentEvent } = app.state;
   if (token === null || currentEvent === null) return;
   if (app.flags.validating) return;
@@ -66,7 +97,7 @@ export async function handlePayload(app: App, text: string, options?: PayloadOpt
   }
 }
 
-async function validateScan(app: App, scan: ScanContext): Promise<void> {
+async function validateScan(app: DoorHost, scan: ScanContext): Promise<void> {
   let result: ValidationResult;
   try {
     // A scanned code travels as the payload, a ticket chosen by hand as its public token.
@@ -81,7 +112,7 @@ async function validateScan(app: App, scan: ScanContext): Promise<void> {
   } catch (failure) {
     if (classifyFailure(failure) === "expired") {
       // Only the session this handling belongs to is ended; a later one is left alone.
-      if (app.state.token === scan.token) await handleSessionExpired(app);
+      if (app.state.token === scan.token) await app.expireSession();
       return;
     }
     await runOfflineFallback(app, scan, failure);
@@ -93,7 +124,7 @@ async function validateScan(app: App, scan: ScanContext): Promise<void> {
 }
 
 /** Lets the offline rules see what the service decided: a ticket or add-on that came back used. */
-async function markFromVerdict(app: App, scan: ScanContext, result: ValidationResult): Promise<void> {
+async function markFromVerdict(app: DoorHost, scan: ScanContext, result: ValidationResult): Promise<void> {
   const publicToken = extractPublicTokenForLookup(scan.text);
   if (publicToken === null) return;
   try {
@@ -107,7 +138,7 @@ async function markFromVerdict(app: App, scan: ScanContext, result: ValidationRe
   }
 }
 
-async function refreshStats(app: App, scan: ScanContext): Promise<void> {
+async function refreshStats(app: DoorHost, scan: ScanContext): Promise<void> {
   try {
     const stats = await app.client.fetchValidationStats(scan.token, scan.event.id);
     if (isStillCurrent(app, scan)) app.set({ stats });

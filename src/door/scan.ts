@@ -1,9 +1,7 @@
 // One handling of a code as the flow and the offline fallback share it: the values taken when it
 // started, the test that its event is still the picked one, and the announcement of its verdict.
-import type { App } from "../app/App";
-import { applyFeedback, showResult } from "../app/feedback";
-import type { ScanDirection } from "../app/types";
 import type { ValidationEvent, ValidationResult } from "../service/records";
+import type { ScanDirection } from "../shared/vocabulary";
 
 /** The values one handling works with, all taken when it started. */
 export interface ScanContext {
@@ -18,8 +16,17 @@ export interface ScanContext {
   deviceId: string | null;
 }
 
+/** What announcing a verdict uses of the controller. */
+export interface AnnounceHost {
+  readonly flags: { readonly currentEventMirror: ValidationEvent | null };
+  /** Sound and haptic pulse; a failing haptic notifier rejects. */
+  applyFeedback(result: ValidationResult): Promise<void>;
+  /** The result page and its countdown. */
+  showResult(result: ValidationResult): void;
+}
+
 /** The event of the handling is still the picked one (false after an expiry or a logout). */
-export function isStillCurrent(app: App, scan: ScanContext): boolean {
+export function isStillCurrent(app: Pick<AnnounceHost, "flags">, scan: ScanContext): boolean {
   const current = app.flags.currentEventMirror;
   return current !== null && current.id === scan.event.id;
 }
@@ -28,13 +35,17 @@ export function isStillCurrent(app: App, scan: ScanContext): boolean {
  * Sound and haptic pulse, then the result page. A haptic notifier that fails does not keep the
  * verdict off the screen, nor does it send a verdict already given by the service off-line.
  */
-export async function announce(app: App, scan: ScanContext, result: ValidationResult): Promise<void> {
+export async function announce(
+  app: AnnounceHost,
+  scan: ScanContext,
+  result: ValidationResult,
+): Promise<void> {
   if (!isStillCurrent(app, scan)) return;
   try {
-    await applyFeedback(app, result);
+    await app.applyFeedback(result);
   } catch {
     // The page still shows the verdict.
   }
   if (!isStillCurrent(app, scan)) return;
-  showResult(app, result);
+  app.showResult(result);
 }

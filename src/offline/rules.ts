@@ -3,8 +3,8 @@
 // arguments and the event clock: they read no app state, write nothing and never throw, so the
 // reference validation service can share them for its own decisions.
 
-import type { ScanDirection } from "../app/types";
 import type { CacheTicket, ValidationEvent } from "../service/records";
+import type { ScanDirection } from "../shared/vocabulary";
 import {
   civilPartsInTimeZone,
   formatCivilYmd,

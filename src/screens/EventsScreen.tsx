@@ -1,6 +1,7 @@
 import { StatusBar } from "expo-status-bar";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
-import type { App, AppState } from "../app/App";
+import type { App } from "../app/App";
+import type { AppState } from "../app/state";
 import type { ValidationEvent } from "../service/records";
 import { formatEventDate } from "../view/eventDate";
 import { actions } from "./actions";

@@ -1,7 +1,8 @@
 import { StatusBar } from "expo-status-bar";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import type { App, AppState } from "../app/App";
+import type { App } from "../app/App";
 import { INCIDENT_TYPES } from "../app/incident";
+import type { AppState } from "../app/state";
 import { actions } from "./actions";
 import { OptionChip, ScreenHeader } from "./parts";
 import { colors, common } from "./theme";

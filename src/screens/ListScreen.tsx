@@ -1,7 +1,8 @@
 import { StatusBar } from "expo-status-bar";
 import { FlatList, StyleSheet, Text, TextInput, View } from "react-native";
-import type { App, AppState } from "../app/App";
+import type { App } from "../app/App";
 import { LIST_FILTERS } from "../app/list";
+import type { AppState } from "../app/state";
 import type { CachedTicketRow } from "../store/rows";
 import { emptyListLines, rowCard } from "../view/ticketDisplay";
 import { actions } from "./actions";

@@ -11,8 +11,9 @@ import {
   TextInput,
   View,
 } from "react-native";
-import type { App, AppState } from "../app/App";
+import type { App } from "../app/App";
 import { IS_PROD_BUILD, versionLabel } from "../app/config";
+import type { AppState } from "../app/state";
 import { actions } from "./actions";
 import { badge, colors, common } from "./theme";
 

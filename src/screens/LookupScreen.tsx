@@ -1,6 +1,7 @@
 import { StatusBar } from "expo-status-bar";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import type { App, AppState } from "../app/App";
+import type { App } from "../app/App";
+import type { AppState } from "../app/state";
 import type { LookupAddOn, LookupTicket } from "../service/records";
 import { displayName } from "../view/ticketDisplay";
 import { actions } from "./actions";

@@ -2,7 +2,8 @@
 // event, the offline-cache notice, counters and capacity, door and direction chips and the actions.
 import { StatusBar } from "expo-status-bar";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import type { App, AppState } from "../app/App";
+import type { App } from "../app/App";
+import type { AppState } from "../app/state";
 import type { ValidationEvent } from "../service/records";
 import {
   canOpenIncidents,

@@ -1,7 +1,7 @@
 // What the controls of the screens start. Each starts an operation of the controller and returns at
 // once; a failure that an operation lets escape is caught here, so no press ever ends in an
 // unhandled rejection.
-import type { App, ListFilter } from "../app/App";
+import type { App } from "../app/App";
 import { loadCameraPermission, requestCameraPermission } from "../app/camera";
 import { persistDoorChoice, pickEvent } from "../app/events";
 import { submitIncident } from "../app/incident";
@@ -9,6 +9,7 @@ import { openList, setListFilter, setListSearch } from "../app/list";
 import { runTicketLookup } from "../app/lookup";
 import { openEvents, openIncident, openLookup } from "../app/navigation";
 import { logout, onLogin } from "../app/session";
+import type { ListFilter } from "../app/state";
 import { handlePayload } from "../door/flow";
 import type { ValidationEvent } from "../service/records";
 

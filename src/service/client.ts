@@ -1,7 +1,7 @@
 // The validation service client: one operation per endpoint. It keeps no state; the caller hands in
 // the platform's fetch once and the session's token with every call but the login.
 
-import type { ScanDirection } from "../app/types";
+import type { ScanDirection } from "../shared/vocabulary";
 import {
   type BatchValidationItem,
   type BatchValidationResponse,

@@ -4,7 +4,7 @@
 // absent (`undefined`), so that writing a record back as JSON never sends null. The few fields
 // where a missing key and null mean different things say so and keep null.
 
-import type { ScanDirection } from "../app/types";
+import type { ScanDirection } from "../shared/vocabulary";
 
 /** One event as listed by the service for validation. */
 export interface ValidationEvent {

@@ -4,12 +4,51 @@
 // first download. A step that resumes after a wait applies nothing to the controller's state
 // unless its event is still the current one; the cache itself is keyed by event and is always
 // written for the event the download was made for.
-import type { App } from "../app/App";
 import { BUNDLE_PAGE_SIZE } from "../app/config";
-import { persistAllowedDoors } from "../app/storedSession";
-import type { BundleAddOn, CacheTicket, ValidationStats } from "../service/records";
+import type { ServiceClient } from "../service/client";
+import type { BundleAddOn, CacheTicket, ValidationEvent, ValidationStats } from "../service/records";
+import type { OfflineSyncStatus } from "../shared/vocabulary";
+import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
-import { syncPendingQueue } from "./push";
+
+/** The flags of the cache sync; the controller holds them. */
+export interface CacheSyncFlags {
+  bundleSyncInFlight: boolean;
+  deltaSyncInFlight: boolean;
+  currentEventMirror: ValidationEvent | null;
+}
+
+/** The state fields the cache sync writes. */
+export interface CacheSyncPatch {
+  staffDoorIds: readonly string[] | null;
+  stats: ValidationStats | null;
+  offlineSyncStatus: OfflineSyncStatus;
+  currentEvent: ValidationEvent | null;
+}
+
+/** What the cache sync uses of the controller. */
+export interface CacheSyncHost {
+  readonly client: Pick<
+    ServiceClient,
+    "fetchValidationBundle" | "fetchValidationChanges" | "fetchValidationStats"
+  >;
+  readonly store: Pick<
+    TicketStore,
+    | "replaceTicketCache"
+    | "upsertCachedTickets"
+    | "listPendingValidationsForEvent"
+    | "markCachedUsed"
+    | "getSyncCursor"
+    | "setSyncCursor"
+  >;
+  readonly state: { readonly token: string | null; readonly currentEvent: ValidationEvent | null };
+  readonly flags: CacheSyncFlags;
+  set(patch: Partial<CacheSyncPatch>): void;
+  /** Keeps the allowed doors for an off-line pick; not waited for, never fails. */
+  persistAllowedDoors(eventId: string, ids: readonly string[] | null): void;
+  /** Pushes the queue before a pull or a refresh. */
+  syncPendingQueue(token: string): Promise<void>;
+}
 
 /** Most changes pages read by one pull; a longer backlog is read over several pulls. */
 export const MAX_CHANGES_PAGES_PER_PULL = 25;
@@ -26,7 +65,7 @@ export interface FullDownload {
 }
 
 /** The event an operation works for is still the one on screen (false after a logout). */
-export function isCurrentEvent(app: App, eventId: string): boolean {
+export function isCurrentEvent(app: CacheSyncHost, eventId: string): boolean {
   const current = app.flags.currentEventMirror;
   return current !== null && current.id === eventId;
 }
@@ -36,7 +75,7 @@ export function isCurrentEvent(app: App, eventId: string): boolean {
  * owner of the device; a download that ends after it must not write the ended session's tickets
  * (or a cursor without them) back into the emptied store.
  */
-export function isSessionOpenFor(app: App, token: string): boolean {
+export function isSessionOpenFor(app: CacheSyncHost, token: string): boolean {
   return app.state.token === token;
 }
 
@@ -75,7 +114,7 @@ function appendAll(target: CacheTicket[], items: readonly CacheTicket[]): void {
  * made before the queue was pushed does not hand a used ticket back as valid.
  */
 export async function syncFullBundle(
-  app: App,
+  app: CacheSyncHost,
   token: string,
   eventId: string,
   progress?: BundleProgressListener,
@@ -106,7 +145,7 @@ export async function syncFullBundle(
 }
 
 /** Marks the ticket of every queued movement of the event used, in queue order. */
-async function remarkQueuedMovements(app: App, eventId: string): Promise<void> {
+async function remarkQueuedMovements(app: CacheSyncHost, eventId: string): Promise<void> {
   const rows = await app.store.listPendingValidationsForEvent(eventId);
   for (const row of rows) {
     const publicToken = extractPublicTokenForLookup(row.payload);
@@ -120,12 +159,12 @@ async function remarkQueuedMovements(app: App, eventId: string): Promise<void> {
 }
 
 /** Applies the allowed doors the service gave for the current event and keeps them for off-line picks. */
-function applyAllowedDoors(app: App, eventId: string, ids: string[] | null): void {
+function applyAllowedDoors(app: CacheSyncHost, eventId: string, ids: string[] | null): void {
   app.set({ staffDoorIds: ids });
-  persistAllowedDoors(app, eventId, ids);
+  app.persistAllowedDoors(eventId, ids);
 }
 
-async function refreshStats(app: App, token: string, eventId: string): Promise<void> {
+async function refreshStats(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
   let stats: ValidationStats | null = null;
   try {
     stats = await app.client.fetchValidationStats(token, eventId);
@@ -139,7 +178,7 @@ async function refreshStats(app: App, token: string, eventId: string): Promise<v
  * Started by an on-line pick. An event with a cursor is already cached and only pulls changes;
  * one without gets its first full download, with its progress on the scan screen.
  */
-export async function startBundleSync(app: App, token: string, eventId: string): Promise<void> {
+export async function startBundleSync(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
   const flags = app.flags;
   if (flags.bundleSyncInFlight || flags.deltaSyncInFlight) return;
   let cursor: string | null;
@@ -175,12 +214,12 @@ export async function startBundleSync(app: App, token: string, eventId: string):
  * Pushes the queue, then reads the changes feed from the event's cursor (at most 25 pages), or
  * makes a full download when the event has no cursor yet, then reloads the counters. Silent.
  */
-export async function pullDeltaSilently(app: App, token: string, eventId: string): Promise<void> {
+export async function pullDeltaSilently(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
   const flags = app.flags;
   if (flags.deltaSyncInFlight || flags.bundleSyncInFlight) return;
   flags.deltaSyncInFlight = true;
   try {
-    await syncPendingQueue(app, token);
+    await app.syncPendingQueue(token);
     const cursor = await app.store.getSyncCursor(eventId);
     if (cursor !== null) {
       const stillCurrent = await pullChanges(app, token, eventId, cursor);
@@ -204,7 +243,12 @@ export async function pullDeltaSilently(app: App, token: string, eventId: string
  * Reads changes pages from the cursor; each page is applied in full (doors, status, tickets,
  * cursor) or the pull ends at the failing step. Gives false when the event stopped being current.
  */
-async function pullChanges(app: App, token: string, eventId: string, cursor: string): Promise<boolean> {
+async function pullChanges(
+  app: CacheSyncHost,
+  token: string,
+  eventId: string,
+  cursor: string,
+): Promise<boolean> {
   let since = cursor;
   for (let pageNo = 0; pageNo < MAX_CHANGES_PAGES_PER_PULL; pageNo++) {
     const page = await app.client.fetchValidationChanges(token, eventId, since);
@@ -231,12 +275,16 @@ async function pullChanges(app: App, token: string, eventId: string, cursor: str
  * The periodic full re-download: pushes first, replaces the cache and moves the cursor. The
  * allowed doors of a periodic download are not applied, and the notice is left alone.
  */
-export async function refreshBundleSilently(app: App, token: string, eventId: string): Promise<void> {
+export async function refreshBundleSilently(
+  app: CacheSyncHost,
+  token: string,
+  eventId: string,
+): Promise<void> {
   const flags = app.flags;
   if (flags.bundleSyncInFlight || flags.deltaSyncInFlight) return;
   flags.bundleSyncInFlight = true;
   try {
-    await syncPendingQueue(app, token);
+    await app.syncPendingQueue(token);
     const download = await syncFullBundle(app, token, eventId);
     if (!isCurrentEvent(app, eventId)) return;
     await app.store.setSyncCursor(eventId, download.serverTime);

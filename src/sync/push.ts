@@ -3,14 +3,39 @@
 // removes the answered rows; the driver runs one pass at a time and, while rows remain, retries
 // after 2, 4, 8, 16 and then every 30 seconds. A row leaves the queue only once the service
 // answered for it.
-import type { App } from "../app/App";
 import { SYNC_PUSH_BACKOFF_MAX_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "../app/config";
-import { expireSession } from "../app/storedSession";
+import type { ServiceClient } from "../service/client";
 import type { BatchValidationItem, ValidationResult } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
 import type { PendingValidationRow } from "../store/rows";
+import type { TicketStore } from "../store/ticketStore";
 import { validationCodeMessage } from "../validation/codes";
 import { extractEventIdFromPayload, extractPublicTokenForLookup } from "../validation/payload";
+
+/** The flags of the push; the controller holds them. */
+export interface PushFlags {
+  /** A session is open (false after a logout or an expiry). */
+  sessionLive: boolean;
+  tornDown: boolean;
+  pushToken: string | null;
+  pushInFlight: boolean;
+  pushBackoffMs: number;
+  pushRetryTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** What the push uses of the controller. */
+export interface PushHost {
+  readonly client: Pick<ServiceClient, "flushPendingValidations">;
+  readonly store: Pick<
+    TicketStore,
+    "drainPendingValidations" | "removePendingValidation" | "setCachedStatus" | "countPendingValidations"
+  >;
+  readonly flags: PushFlags;
+  /** The refusal of a pushed batch goes to the error line. */
+  set(patch: { errorMessage: string | null }): void;
+  /** Ends the session whose token the service refused. */
+  expireSession(): Promise<void>;
+}
 
 /** Movements per batch request. */
 export const PUSH_BATCH_SIZE = 200;
@@ -99,7 +124,7 @@ export function cacheUpdateFor(
 type BatchEnd = "next" | "stop";
 
 async function pushBatch(
-  app: App,
+  app: PushHost,
   token: string,
   group: PushGroup,
   rows: PendingValidationRow[],
@@ -135,7 +160,7 @@ async function pushBatch(
   } catch (failure) {
     const kind = classifyFailure(failure);
     if (kind === "expired") {
-      if (app.flags.sessionLive && app.flags.pushToken === token) await expireSession(app);
+      if (app.flags.sessionLive && app.flags.pushToken === token) await app.expireSession();
       return "stop";
     }
     if (kind === "refused" && failure instanceof ValidationApiError) {
@@ -150,7 +175,7 @@ async function pushBatch(
  * but counted at its end, so they lead to a retry. Never fails: a queue that cannot be read or
  * counted ends the pass with "retry".
  */
-export async function flushPendingQueueOnce(app: App, token: string): Promise<PassResult> {
+export async function flushPendingQueueOnce(app: PushHost, token: string): Promise<PassResult> {
   let rows: PendingValidationRow[];
   try {
     rows = await app.store.drainPendingValidations();
@@ -173,7 +198,7 @@ export async function flushPendingQueueOnce(app: App, token: string): Promise<Pa
   }
 }
 
-function cancelPushRetry(app: App): void {
+function cancelPushRetry(app: PushHost): void {
   if (app.flags.pushRetryTimer !== null) {
     clearTimeout(app.flags.pushRetryTimer);
     app.flags.pushRetryTimer = null;
@@ -181,7 +206,7 @@ function cancelPushRetry(app: App): void {
 }
 
 /** Arms the next retry with the current delay and doubles the delay up to its cap. */
-export function schedulePushRetry(app: App): void {
+export function schedulePushRetry(app: PushHost): void {
   cancelPushRetry(app);
   if (app.flags.tornDown) return;
   app.flags.pushRetryTimer = setTimeout(() => {
@@ -196,7 +221,7 @@ export function schedulePushRetry(app: App): void {
  * the running pass counts the queue at its end). Started without waiting by the retry timer, the
  * offline fallback and the triggers; it never fails.
  */
-export async function kickSync(app: App): Promise<void> {
+export async function kickSync(app: PushHost): Promise<void> {
   const token = app.flags.pushToken;
   if (token === null) return;
   if (app.flags.pushInFlight) return;
@@ -220,7 +245,7 @@ export async function kickSync(app: App): Promise<void> {
 }
 
 /** Pushes what the session left queued (after login, restore, and before each pull). */
-export async function syncPendingQueue(app: App, token: string): Promise<void> {
+export async function syncPendingQueue(app: PushHost, token: string): Promise<void> {
   if (!app.flags.sessionLive) return;
   app.flags.pushToken = token;
   await kickSync(app);

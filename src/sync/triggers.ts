@@ -2,20 +2,45 @@
 // is in use, the return to the foreground and the return of the network. Each start returns its
 // own stop, which the controller calls when it is torn down. Nothing here waits for what it
 // starts, and every start catches its own failures.
-import type { App, AppState } from "../app/App";
 import { SYNC_BUNDLE_MS, SYNC_DELTA_MS } from "../app/config";
-import type { NetworkReport } from "../platform/types";
-import { pullDeltaSilently, refreshBundleSilently } from "./cacheSync";
-import { kickSync } from "./push";
+import type { NetworkReport, Platform } from "../platform/types";
+import type { ValidationEvent } from "../service/records";
+import type { Screen } from "../shared/vocabulary";
 
 type Stop = () => void;
 
-function startPull(app: App, token: string, eventId: string): void {
-  pullDeltaSilently(app, token, eventId).catch(() => undefined);
+/** The flags the triggers read and write; the controller holds them. */
+export interface TriggerFlags {
+  wasOnline: boolean;
+  pushToken: string | null;
+  currentEventMirror: ValidationEvent | null;
 }
 
-function startPush(app: App): void {
-  kickSync(app).catch(() => undefined);
+/** The state fields that decide whether the sync timers run. */
+export interface TriggerState {
+  readonly screen: Screen;
+  readonly token: string | null;
+  readonly currentEvent: ValidationEvent | null;
+}
+
+/** What the triggers use of the controller: its platform events and the sync it starts. */
+export interface TriggerHost {
+  readonly platform: Pick<Platform, "appState" | "network">;
+  readonly state: TriggerState;
+  readonly flags: TriggerFlags;
+  /** Calls `effect` now and after each change of the selected value; returns the removal. */
+  watch<T>(select: (state: TriggerState) => T, effect: (value: T, previous: T | undefined) => void): Stop;
+  kickSync(): Promise<void>;
+  pullDeltaSilently(token: string, eventId: string): Promise<void>;
+  refreshBundleSilently(token: string, eventId: string): Promise<void>;
+}
+
+function startPull(app: TriggerHost, token: string, eventId: string): void {
+  app.pullDeltaSilently(token, eventId).catch(() => undefined);
+}
+
+function startPush(app: TriggerHost): void {
+  app.kickSync().catch(() => undefined);
 }
 
 /**
@@ -24,14 +49,14 @@ function startPush(app: App): void {
  * change of the condition, the token or the event's id arms them anew (or not at all). A new
  * event object of the same id (its status replaced by the changes feed) changes nothing.
  */
-function syncTimerKey(state: AppState): string | null {
+function syncTimerKey(state: TriggerState): string | null {
   const scanning = state.screen === "scan" || state.screen === "result";
   if (!scanning || state.token === null || state.currentEvent === null) return null;
   return JSON.stringify([state.token, state.currentEvent.id]);
 }
 
 /** The delta pull every SYNC_DELTA_MS and the full refresh every SYNC_BUNDLE_MS while scanning. */
-export function startSyncTimers(app: App): Stop {
+export function startSyncTimers(app: TriggerHost): Stop {
   let timers: ReturnType<typeof setInterval>[] = [];
   const clear = (): void => {
     for (const timer of timers) clearInterval(timer);
@@ -47,7 +72,7 @@ export function startSyncTimers(app: App): Stop {
     // drop out: the refresh is armed first so that it wins that tie and still runs every 5 minutes.
     timers = [
       setInterval(() => {
-        refreshBundleSilently(app, token, eventId).catch(() => undefined);
+        app.refreshBundleSilently(token, eventId).catch(() => undefined);
       }, SYNC_BUNDLE_MS),
       setInterval(() => startPull(app, token, eventId), SYNC_DELTA_MS),
     ];
@@ -62,7 +87,7 @@ export function startSyncTimers(app: App): Stop {
  * Back in the foreground with a session: push and, with a picked event, pull, on any screen. The
  * platform listener is registered anew for every token.
  */
-export function startForegroundTrigger(app: App): Stop {
+export function startForegroundTrigger(app: TriggerHost): Stop {
   let remove: Stop | null = null;
   const stopWatch = app.watch(
     (state) => state.token,
@@ -94,7 +119,7 @@ export function isOnlineReport(report: NetworkReport): boolean {
  * The network came back: push and, with a picked event, pull, both with the push token. Only a
  * change from offline to online triggers; the first report after start finds `wasOnline` true.
  */
-export function startNetworkTrigger(app: App): Stop {
+export function startNetworkTrigger(app: TriggerHost): Stop {
   return app.platform.network.subscribe((report) => {
     const online = isOnlineReport(report);
     const returned = online && !app.flags.wasOnline;

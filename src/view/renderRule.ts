@@ -1,6 +1,6 @@
 // Which screen is drawn for a state. The first rule that holds wins; a screen whose data is not
 // there (yet) shows the full-screen activity indicator instead of a half-filled page.
-import type { Screen } from "../app/types";
+import type { Screen } from "../shared/vocabulary";
 
 export type DrawnScreen = Screen | "indicator";
 

@@ -1,8 +1,8 @@
 // What the bottom panel of the scan screen shows, derived from the controller's state. Pure, so that
 // the screen only draws it and the rules are tested in Node.
 
-import type { OfflineSyncStatus } from "../app/types";
 import type { EventDoor, SessionUser, ValidationStats } from "../service/records";
+import type { OfflineSyncStatus } from "../shared/vocabulary";
 import { formatStatusBreakdownLine, staffCanManageIncidents } from "../validation/codes";
 
 export type Tone = "normal" | "warning" | "danger";

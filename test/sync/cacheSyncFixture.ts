@@ -1,8 +1,8 @@
 // A controller on real SQLite talking to a scripted service on loopback, with a session and a
 // picked event put into its state directly, and small builders of bundle and changes records.
 import { App } from "../../src/app/App";
-import type { OfflineSyncStatus } from "../../src/app/types";
 import type { CacheTicket, ValidationEvent } from "../../src/service/records";
+import type { OfflineSyncStatus } from "../../src/shared/vocabulary";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
 import { type ScriptedHandler, type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
 

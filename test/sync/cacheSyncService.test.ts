@@ -3,8 +3,8 @@
 // scans and converge after scanning the same tickets on-line and off-line, and the two triggers.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app/App";
-import type { OfflineSyncStatus } from "../../src/app/types";
 import type { ValidationEvent } from "../../src/service/records";
+import type { OfflineSyncStatus } from "../../src/shared/vocabulary";
 import type { NodePlatform } from "../support/nodePlatform";
 import {
   DEMO_EVENT_IDS,

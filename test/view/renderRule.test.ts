@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../../src/app/types";
+import type { Screen } from "../../src/shared/vocabulary";
 import { chooseScreen, type DrawnScreen } from "../../src/view/renderRule";
 
 const EVENT = { id: "e1", title: "Feria", date: "2025-06-01T18:00:00Z" };

@@ -1,15 +1,11 @@
-// Shared vocabulary of the controller and the screens.
+// The vocabulary every layer shares: the controller, the screens, the door, the sync and the
+// service records. It imports nothing, so any folder may use it.
 
 /** The screen the user is on; the render rule decides what is actually drawn for it. */
 export type Screen = "login" | "events" | "scan" | "result" | "lookup" | "list" | "incident";
 
 /** Entry or exit mode of the scanner. Any other text read from outside counts as "in". */
 export type ScanDirection = "in" | "out";
-
-/** Reads a direction from outside input: only "out" is exit, everything else is entry. */
-export function toScanDirection(value: unknown): ScanDirection {
-  return value === "out" ? "out" : "in";
-}
 
 /**
  * Progress of the first download of an event's offline cache, shown on the scan screen:

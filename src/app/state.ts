@@ -1,0 +1,81 @@
+// The state the screens draw: one plain object that only `App.set` replaces. Kept apart from the
+// controller so that the operations can name the fields they read and write without importing it.
+import type { CameraPermissionStatus } from "../platform/types";
+import type {
+  EventDoor,
+  LookupAddOn,
+  LookupTicket,
+  SessionUser,
+  ValidationEvent,
+  ValidationResult,
+  ValidationStats,
+} from "../service/records";
+import type { OfflineSyncStatus, ScanDirection, Screen } from "../shared/vocabulary";
+import type { CachedTicketRow } from "../store/rows";
+
+export type ListFilter = "all" | "valid" | "used";
+
+export interface AppState {
+  screen: Screen;
+  token: string | null;
+  slug: string;
+  email: string;
+  password: string;
+  busy: boolean;
+  errorMessage: string | null;
+  warningBanner: string | null;
+  userLabel: string | null;
+  sessionUser: SessionUser | null;
+  events: readonly ValidationEvent[];
+  currentEvent: ValidationEvent | null;
+  stats: ValidationStats | null;
+  doors: readonly EventDoor[];
+  selectedDoorId: string | null;
+  direction: ScanDirection;
+  torchOn: boolean;
+  staffDoorIds: readonly string[] | null;
+  lastResult: ValidationResult | null;
+  lookupQuery: string;
+  foundTickets: readonly LookupTicket[];
+  foundAddOns: readonly LookupAddOn[];
+  listRows: readonly CachedTicketRow[];
+  listSearch: string;
+  listFilter: ListFilter;
+  incidentType: string;
+  incidentNote: string;
+  offlineSyncStatus: OfflineSyncStatus;
+  /** The camera permission as the platform last reported it; null until known. */
+  cameraPermission: CameraPermissionStatus | null;
+}
+
+export const INITIAL_STATE: AppState = {
+  screen: "login",
+  token: null,
+  slug: "",
+  email: "",
+  password: "",
+  busy: false,
+  errorMessage: null,
+  warningBanner: null,
+  userLabel: null,
+  sessionUser: null,
+  events: [],
+  currentEvent: null,
+  stats: null,
+  doors: [],
+  selectedDoorId: null,
+  direction: "in",
+  torchOn: false,
+  staffDoorIds: null,
+  lastResult: null,
+  lookupQuery: "",
+  foundTickets: [],
+  foundAddOns: [],
+  listRows: [],
+  listSearch: "",
+  listFilter: "all",
+  incidentType: "OTHER",
+  incidentNote: "",
+  offlineSyncStatus: null,
+  cameraPermission: null,
+};
