@@ -1,4 +1,4 @@
-import { evaluateOfflineValidation } from "../src/offline/rules";
+import { evaluateDoorAccess, evaluateOfflineValidation } from "../src/offline/rules";
 import type { CacheTicket, ValidationResult } from "../src/service/records";
 import type { ScanDirection } from "../src/shared/vocabulary";
 import type { ServiceContext } from "./context";
@@ -13,6 +13,7 @@ import {
   resultAddOn,
   resultTicket,
   type TicketRow,
+  ticketDoorIds,
 } from "./records";
 import { noteTicketStatusChange } from "./routes/events";
 import { type Assignment, canValidateTickets, canValidateVip, missingPermission, type Staff } from "./staff";
@@ -73,9 +74,19 @@ function tenantOfEvent(ctx: ServiceContext, eventId: string): string | null {
   return row ? row.tenant_id : null;
 }
 
-export function decideScan(ctx: ServiceContext, req: ScanRequest): ValidationResult {
+type CallerCheck =
+  | { ok: false; result: ValidationResult }
+  | { ok: true; item: Found; door: DoorRow | null; detail: () => Partial<ValidationResult> };
+
+// What depends on who asks, where and for which event: assignment, door, the code and its event,
+// and the permissions for the kind of entry. The time and movement rules come after.
+function checkCaller(ctx: ServiceContext, req: ScanRequest): CallerCheck {
   const { staff, event } = req;
-  if (!req.assignment.assigned) return reject("EVENT_NOT_ASSIGNED");
+  const refuse = (code: string, extra: Partial<ValidationResult> = {}): CallerCheck => ({
+    ok: false,
+    result: reject(code, extra),
+  });
+  if (!req.assignment.assigned) return refuse("EVENT_NOT_ASSIGNED");
 
   let door: DoorRow | null = null;
   if (req.doorId !== null) {
@@ -83,74 +94,93 @@ export function decideScan(ctx: ServiceContext, req: ScanRequest): ValidationRes
       (ctx.sql("SELECT * FROM doors WHERE id = ? AND event_id = ?").get(req.doorId, event.id) as
         | DoorRow
         | undefined) ?? null;
-    if (!door) return reject("DOOR_NOT_FOUND");
+    if (!door) return refuse("DOOR_NOT_FOUND");
   }
 
   let token: string;
   if ("publicToken" in req.code) {
     const t = req.code.publicToken.trim();
-    if (!isBareToken(t)) return reject("INVALID_QR");
+    if (!isBareToken(t)) return refuse("INVALID_QR");
     token = t.toLowerCase();
   } else {
     const presented = readPresentedCode(ctx.secrets.codeKey, req.code.payload);
-    if (!presented.ok) return reject("INVALID_QR");
+    if (!presented.ok) return refuse("INVALID_QR");
     token = presented.publicToken;
   }
 
   const item = findItem(ctx, token);
-  if (!item) return reject("NOT_FOUND");
+  if (!item) return refuse("NOT_FOUND");
   if (item.row.event_id !== event.id) {
-    return reject(tenantOfEvent(ctx, item.row.event_id) === staff.tenantId ? "WRONG_EVENT" : "WRONG_TENANT");
+    return refuse(tenantOfEvent(ctx, item.row.event_id) === staff.tenantId ? "WRONG_EVENT" : "WRONG_TENANT");
   }
 
-  const title = event.title;
-  const detail = (): Partial<ValidationResult> =>
-    item.kind === "ticket"
-      ? { ticket: resultTicket(item.row, title) }
-      : { addOn: resultAddOn(item.row, title) };
+  const detail = (): Partial<ValidationResult> => describeItem(item, event.title);
 
   // Permissions by the kind of entry: VIP tickets need the VIP module and permission.
   if (item.kind === "ticket" && item.row.access_tier === "vip") {
     if (!staff.vipModule) {
       if (req.source === "online")
         throw new ApiError(403, "VIP module is disabled for this tenant", "PANEL_MODULE_DISABLED");
-      return reject("PANEL_MODULE_DISABLED", detail());
+      return refuse("PANEL_MODULE_DISABLED", detail());
     }
     if (!canValidateVip(staff)) {
       if (req.source === "online") throw missingPermission("VALIDATE_VIP");
-      return reject("TIER_NOT_PERMITTED", detail());
+      return refuse("TIER_NOT_PERMITTED", detail());
     }
-    if (item.row.vip_state === "unpaid") return reject("NOT_PAID", detail());
-    if (item.row.vip_state === "no_show") return reject("NO_SHOW", detail());
+    if (item.row.vip_state === "unpaid") return refuse("NOT_PAID", detail());
+    if (item.row.vip_state === "no_show") return refuse("NO_SHOW", detail());
   } else if (!canValidateTickets(staff)) {
     if (req.source === "online") throw missingPermission("VALIDATE_TICKETS");
-    return reject("TIER_NOT_PERMITTED", detail());
+    return refuse("TIER_NOT_PERMITTED", detail());
   }
+  return { ok: true, item, door, detail };
+}
+
+function describeItem(item: Found, eventTitle: string): Partial<ValidationResult> {
+  return item.kind === "ticket"
+    ? { ticket: resultTicket(item.row, eventTitle) }
+    : { addOn: resultAddOn(item.row, eventTitle) };
+}
+
+function tierRefusedAtDoor(item: Found, door: DoorRow | null): boolean {
+  const tiers = door ? doorAllowedTiers(door) : null;
+  return item.kind === "ticket" && tiers !== null && !tiers.includes(item.row.access_tier);
+}
+
+export function decideScan(ctx: ServiceContext, req: ScanRequest): ValidationResult {
+  const checked = checkCaller(ctx, req);
+  if (!checked.ok) return checked.result;
+  const { item, door, detail } = checked;
 
   const asCache = item.kind === "ticket" ? cacheTicket(item.row) : addOnAsCacheTicket(item.row);
   const verdict = evaluateOfflineValidation(
     req.atMs,
-    eventRecord(event),
+    eventRecord(req.event),
     asCache,
     { selectedDoorId: req.doorId, staffDoorIds: req.assignment.doorIds },
     req.direction,
   );
   if (verdict.outcome === "reject") return reject(verdict.code, detail());
-
-  const tiers = door ? doorAllowedTiers(door) : null;
-  if (item.kind === "ticket" && tiers !== null && !tiers.includes(item.row.access_tier)) {
-    return reject("TIER_NOT_ALLOWED_DOOR", detail());
-  }
+  if (tierRefusedAtDoor(item, door)) return reject("TIER_NOT_ALLOWED_DOOR", detail());
 
   applyMovement(ctx, req, item, verdict.code, verdict.outcome === "exit");
-  const fresh = findItem(ctx, token) as Found;
-  return {
-    success: true,
-    code: verdict.code,
-    ...(fresh.kind === "ticket"
-      ? { ticket: resultTicket(fresh.row, title) }
-      : { addOn: resultAddOn(fresh.row, title) }),
-  };
+  const fresh = findItem(ctx, item.row.public_token) as Found;
+  return { success: true, code: verdict.code, ...describeItem(fresh, req.event.title) };
+}
+
+/**
+ * The answer to a movement that was already applied, when the same caller sends it again: its
+ * code, with the ticket as it is now, provided the caller still passes today's permission and
+ * door checks. Null when it does not: the item is then decided afresh.
+ */
+export function answerResend(ctx: ServiceContext, req: ScanRequest, code: string): ValidationResult | null {
+  const checked = checkCaller(ctx, req);
+  if (!checked.ok) return null;
+  const { item, door } = checked;
+  const itemDoors = item.kind === "ticket" ? ticketDoorIds(item.row) : [];
+  if (!evaluateDoorAccess(itemDoors, req.assignment.doorIds, req.doorId).ok) return null;
+  if (tierRefusedAtDoor(item, door)) return null;
+  return { success: true, code, ...describeItem(item, req.event.title) };
 }
 
 function applyMovement(

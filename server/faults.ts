@@ -77,3 +77,15 @@ export class FaultTable {
 export function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Whether a Host header names this machine's loopback (any port). A page of another site that
+ * rebinds its name to 127.0.0.1 still sends its own name, so loopback-only pages check this as
+ * well as the peer address.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const m = /^(\[[^\]]*\]|[^:[\]]*)(?::\d{1,5})?$/.exec((host ?? "").toLowerCase());
+  return m !== null && LOOPBACK_HOSTS.has(m[1]);
+}

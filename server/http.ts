@@ -103,9 +103,18 @@ export function optionalString(obj: Record<string, unknown>, key: string, what =
   return v;
 }
 
+/** The request's target read as a URL; a target that is none (`//[`, `http://[`) is the client's fault. */
+export function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    throw new ApiError(400, "Bad request target");
+  }
+}
+
 /** The query parameters of a request's URL. */
 export function queryOf(req: IncomingMessage): URLSearchParams {
-  return new URL(req.url ?? "/", "http://localhost").searchParams;
+  return requestUrl(req).searchParams;
 }
 
 /** A non-negative decimal integer query value, or the default when absent. */

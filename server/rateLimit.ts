@@ -1,10 +1,14 @@
-// Failed logins per tenant slug and e-mail in a sliding window. Only failures count, so a staff
-// member who logs in correctly again and again is never refused; a good login clears the count.
+// Login attempts per tenant slug and e-mail in a sliding window. An attempt is counted before its
+// password is checked, so that guesses sent at once meet the limit as guesses sent one by one do;
+// a good login clears the count, so a staff member who logs in correctly again and again is never
+// refused.
 export class LoginRateLimiter {
-  private readonly failures = new Map<string, number[]>();
+  // Ordered by each key's latest attempt (a key is moved to the end when it gets one), so the
+  // keys whose window has passed are all at the front and are dropped without a scan.
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
-    private readonly maxFailures: number,
+    private readonly maxAttempts: number,
     private readonly windowMs: number,
   ) {}
 
@@ -12,32 +16,26 @@ export class LoginRateLimiter {
     return `${slug.trim().toLowerCase()}|${email.trim().toLowerCase()}`;
   }
 
-  private recent(key: string, nowMs: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => t > nowMs - this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  isLimited(slug: string, email: string, nowMs: number): boolean {
-    return this.recent(this.key(slug, email), nowMs).length >= this.maxFailures;
-  }
-
-  recordFailure(slug: string, email: string, nowMs: number): void {
-    const key = this.key(slug, email);
-    const list = this.recent(key, nowMs);
-    list.push(nowMs);
-    this.failures.set(key, list);
-    // Keep memory bounded under a flood of distinct names.
-    if (this.failures.size > 10_000) {
-      for (const k of this.failures.keys()) {
-        this.recent(k, nowMs);
-        if (this.failures.size <= 5_000) break;
-      }
+  private prune(nowMs: number): void {
+    for (const [key, list] of this.attempts) {
+      if (list[list.length - 1] > nowMs - this.windowMs) break;
+      this.attempts.delete(key);
     }
   }
 
-  recordSuccess(slug: string, email: string): void {
-    this.failures.delete(this.key(slug, email));
+  /** Counts an attempt and tells whether it may go on; false once the window holds the limit. */
+  attempt(slug: string, email: string, nowMs: number): boolean {
+    this.prune(nowMs);
+    const key = this.key(slug, email);
+    const recent = (this.attempts.get(key) ?? []).filter((t) => t > nowMs - this.windowMs);
+    if (recent.length >= this.maxAttempts) return false;
+    recent.push(nowMs);
+    this.attempts.delete(key);
+    this.attempts.set(key, recent);
+    return true;
+  }
+
+  succeeded(slug: string, email: string): void {
+    this.attempts.delete(this.key(slug, email));
   }
 }

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceContext } from "./context";
 import { handleDemoPage } from "./demoPage";
-import { type FaultTable, isLoopback, parseFaultRule } from "./faults";
-import { API_CORS_HEADERS, ApiError, readJsonBody, sendError, sendJson } from "./http";
+import { type FaultTable, isLoopback, isLoopbackHost, parseFaultRule } from "./faults";
+import { API_CORS_HEADERS, ApiError, readJsonBody, requestUrl, sendError, sendJson } from "./http";
 import { handleDoors, handleEvents, handleStats } from "./routes/events";
 import { handleLogin } from "./routes/login";
 import { handleIncident, handleLookup } from "./routes/lookup";
@@ -75,7 +75,8 @@ async function routeApi(
       return sendJson(res, 200, { ok: true });
   }
   const m = /^\/tenant\/events\/([^/]+)\/([a-z-]+)$/.exec(path);
-  const route = m ? EVENT_ROUTES[m[2]] : undefined;
+  // Own names only: "constructor" and the like are members of every object, not endpoints.
+  const route = m && Object.hasOwn(EVENT_ROUTES, m[2]) ? EVENT_ROUTES[m[2]] : undefined;
   if (!m || !route) throw new ApiError(404, `No endpoint ${path}`);
   only(route.method);
   let eventId: string;
@@ -93,6 +94,7 @@ async function routeFaults(
   res: ServerResponse,
 ): Promise<void> {
   if (!faults || !isLoopback(req.socket.remoteAddress)) throw new ApiError(404, "No endpoint /__faults");
+  requireLoopbackHost(req);
   if (req.method === "POST") {
     faults.add(parseFaultRule(await readJsonBody(req)));
     return sendJson(res, 201, { rules: faults.list() });
@@ -105,6 +107,11 @@ async function routeFaults(
   throw new ApiError(405, "Use POST, GET or DELETE for /__faults");
 }
 
+function requireLoopbackHost(req: IncomingMessage): void {
+  if (!isLoopbackHost(req.headers.host))
+    throw new ApiError(403, "Open this page as 127.0.0.1, localhost or [::1]");
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -113,7 +120,7 @@ export function createHandler(ctx: ServiceContext, options: RouterOptions) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let pathname = "/";
     try {
-      pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+      pathname = requestUrl(req).pathname;
       if (pathname === "/__faults" || pathname === "/v1/__faults")
         return await routeFaults(options.faults, req, res);
       if (pathname === "/v1" || pathname.startsWith("/v1/")) {
@@ -138,6 +145,7 @@ export function createHandler(ctx: ServiceContext, options: RouterOptions) {
       }
       if (pathname === "/demo" || pathname.startsWith("/demo/")) {
         if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(404, "Not found");
+        requireLoopbackHost(req);
         return await handleDemoPage(ctx, pathname, res);
       }
       if (options.webDir && serveStatic(options.webDir, pathname, req, res)) return;

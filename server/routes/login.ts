@@ -27,22 +27,16 @@ export async function handleLogin(
   if (email.length > 320 || password.length > 1024 || slug.length > 200)
     throw new ApiError(400, "Field too long");
 
-  if (ctx.limiter.isLimited(slug, email, ctx.now())) {
+  if (!ctx.limiter.attempt(slug, email, ctx.now())) {
     throw new ApiError(429, "Too many failed login attempts; try again in a minute");
   }
   const found = findStaffForLogin(ctx, slug, email);
-  if (found === "no-tenant") {
-    ctx.limiter.recordFailure(slug, email, ctx.now());
-    throw new ApiError(401, "Unknown or inactive tenant");
-  }
+  if (found === "no-tenant") throw new ApiError(401, "Unknown or inactive tenant");
   const ok = found
     ? (await verifyPassword(password, found.passwordHash)) && found.active
     : (await verifyPassword(password, await dummy())) && false;
-  if (!found || !ok) {
-    ctx.limiter.recordFailure(slug, email, ctx.now());
-    throw new ApiError(401, "Invalid credentials");
-  }
-  ctx.limiter.recordSuccess(slug, email);
+  if (!found || !ok) throw new ApiError(401, "Invalid credentials");
+  ctx.limiter.succeeded(slug, email);
   const iat = Math.floor(ctx.now() / 1000);
   const token = signAccessToken(ctx.secrets.jwtKey, {
     sub: found.id,

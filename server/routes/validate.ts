@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseIsoInstant } from "../../src/offline/isoInstant";
 import type { ValidationResult } from "../../src/service/records";
 import type { ServiceContext } from "../context";
-import { decideScan } from "../decide";
+import { answerResend, decideScan, type ScanRequest } from "../decide";
 import { ApiError, optionalString, readJsonBody, requireObject, requireString, sendJson } from "../http";
 import { assignmentFor, requireSomeValidatePermission, type Staff } from "../staff";
 import { loadEvent } from "./events";
@@ -67,12 +67,23 @@ function readItems(value: unknown): BatchItem[] {
   });
 }
 
-// A movement sent again (same device, payload, direction and scan time) is answered from its
-// receipt instead of being applied twice.
-function receiptKey(staff: Staff, item: BatchItem): string | null {
+// A movement sent again by the same caller (same staff member, event, door and device, payload,
+// direction and scan time) is answered from its receipt instead of being applied twice.
+function receiptKey(staff: Staff, eventId: string, doorId: string | null, item: BatchItem): string | null {
   if (item.deviceId === null || item.scannedAt === null) return null;
   return createHash("sha256")
-    .update(JSON.stringify([staff.tenantId, item.deviceId, item.payload, item.direction, item.scannedAt]))
+    .update(
+      JSON.stringify([
+        staff.tenantId,
+        staff.id,
+        eventId,
+        doorId,
+        item.deviceId,
+        item.payload,
+        item.direction,
+        item.scannedAt,
+      ]),
+    )
     .digest("hex");
 }
 
@@ -82,6 +93,8 @@ export async function handleBatch(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  // No movement is judged later than it reached the service, whatever time the device stamps on it.
+  const receivedAt = ctx.now();
   const body = requireObject(await readJsonBody(req));
   const items = readItems(body.items);
   const eventId = requireString(body, "eventId");
@@ -96,26 +109,27 @@ export async function handleBatch(
 
   const results: ValidationResult[] = [];
   for (const item of items) {
-    const key = receiptKey(staff, item);
+    const scan: ScanRequest = {
+      staff,
+      event,
+      assignment,
+      doorId,
+      deviceId: item.deviceId,
+      direction: item.direction,
+      code: { payload: item.payload },
+      atMs: Math.min(parseIsoInstant(item.scannedAt) ?? receivedAt, receivedAt),
+      source: "batch",
+    };
+    const key = receiptKey(staff, event.id, doorId, item);
     const kept = key ? (readReceipt.get(key) as { result: string } | undefined) : undefined;
-    if (kept) {
-      results.push(JSON.parse(kept.result) as ValidationResult);
+    const resent = kept ? answerResend(ctx, scan, (JSON.parse(kept.result) as ValidationResult).code) : null;
+    if (resent) {
+      results.push(resent);
       continue;
     }
-    const at = parseIsoInstant(item.scannedAt) ?? ctx.now();
     // The movement and its receipt are written together.
     const result = ctx.db.transaction(() => {
-      const r = decideScan(ctx, {
-        staff,
-        event,
-        assignment,
-        doorId,
-        deviceId: item.deviceId,
-        direction: item.direction,
-        code: { payload: item.payload },
-        atMs: at,
-        source: "batch",
-      });
+      const r = decideScan(ctx, scan);
       if (key && r.success) writeReceipt.run(key, JSON.stringify(r), new Date(ctx.now()).toISOString());
       return r;
     })();
