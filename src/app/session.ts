@@ -9,6 +9,7 @@ import type { TicketStore } from "../store/ticketStore";
 import type { PassResult } from "../sync/push";
 import { decodeBase64Url } from "../validation/base64url";
 import { staffCanValidateTickets, staffCanValidateVip, validationCodeMessage } from "../validation/codes";
+import { formatCount } from "../view/spanishNumber";
 import {
   ACTIVITY_SCREENS,
   IDLE_CHECK_MS,
@@ -45,7 +46,10 @@ export interface SessionFlags {
 /** What the session's life uses of the controller. */
 export type SessionHost = EventsHost & {
   readonly client: Pick<ServiceClient, "loginTenant">;
-  readonly store: Pick<TicketStore, "countPendingValidations" | "clearAllOfflineData">;
+  readonly store: Pick<
+    TicketStore,
+    "countPendingValidations" | "clearAllOfflineData" | "clearCacheKeepingQueue"
+  >;
   readonly state: Pick<AppState, "slug" | "email" | "password" | "token" | "events" | "currentEvent">;
   readonly flags: SessionFlags;
   watch<T>(select: (state: AppState) => T, effect: (value: T, previous: T | undefined) => void): () => void;
@@ -53,6 +57,10 @@ export type SessionHost = EventsHost & {
   syncPendingQueue(token: string): Promise<void>;
   /** One pass of the push; never fails. */
   flushPendingQueueOnce(token: string): Promise<PassResult>;
+  /** A pass of the push driver unless one runs; never fails. */
+  kickSync(): Promise<void>;
+  /** Arms the push driver's next retry. */
+  schedulePushRetry(): void;
 };
 
 /** What the session banners use of the controller. */
@@ -98,8 +106,12 @@ export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean
 export const MISSING_VIP_PERMISSION_BANNER =
   "Las entradas VIP o invitación requieren permiso VALIDATE_VIP en tu usuario.";
 export const LOGIN_FAILED_MESSAGE = "No se pudo iniciar sesión.";
-export const IDLE_LOGOUT_DISCARDED_MESSAGE =
-  "Sesión cerrada por inactividad. Había validaciones offline sin enviar; se descartaron por seguridad.";
+/** The idle logout keeps the queue for its owner and says so. */
+export function idleLogoutKeptMessage(count: number): string {
+  return count === 1
+    ? "Sesión cerrada por inactividad. Hay 1 validación sin enviar; se enviará al volver a entrar con el mismo usuario."
+    : `Sesión cerrada por inactividad. Hay ${formatCount(count)} validaciones sin enviar; se enviarán al volver a entrar con el mismo usuario.`;
+}
 export const IDLE_LOGOUT_MESSAGE = "Sesión cerrada por inactividad. Vuelve a entrar.";
 export const LOGOUT_DISCARDED_MESSAGE =
   "Había validaciones offline sin enviar; se descartaron al cerrar sesión (no se envían a otro organizador).";
@@ -111,8 +123,13 @@ export function otherOwnerDiscardNotice(count: number): string {
 export interface LogoutOptions {
   /** Keep the tenant slug in its field and in the store (the idle logout does). */
   keepSlug?: boolean;
-  /** "idle" for the idle logout; it decides the closing message. */
+  /**
+   * "idle" for the idle logout: it keeps the queue and its owner for the owner's next login, and
+   * decides the closing message.
+   */
   reason?: "idle";
+  /** "Salir igualmente": discard what the last push could not send instead of asking first. */
+  discardQueued?: boolean;
 }
 
 async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
@@ -266,9 +283,12 @@ async function lastPush(app: SessionHost, token: string): Promise<PassResult> {
 }
 
 /**
- * Ends the session on demand or after inactivity: a last push of at most 4 s, then every offline
- * datum and the session's stored entries are removed. A failed deletion of the token or the slug
- * ends it at that step with the fields as they were.
+ * Ends the session on demand or after inactivity: a last push of at most 4 s, then the offline data
+ * and the session's stored entries are removed. On demand with movements still queued it asks
+ * first and ends nothing: only "Salir igualmente" (`discardQueued`) discards them. The idle logout
+ * never discards: the queue and its owner stay, so the same staff member's next login pushes it
+ * and another owner's login discards it with its notice; the cached tickets go as before. A failed
+ * deletion of the token or the slug ends it at that step with the fields as they were.
  */
 export async function logout(app: SessionHost, options: LogoutOptions = {}): Promise<void> {
   const flags = app.flags;
@@ -285,18 +305,26 @@ export async function logout(app: SessionHost, options: LogoutOptions = {}): Pro
     // already ended it; the queue then stays for the same owner.
     if (outcome === "retry" && !flags.sessionLive) return;
   }
+  let pending = 0;
+  try {
+    pending = await app.store.countPendingValidations();
+  } catch {
+    pending = 0;
+  }
+  const idle = options.reason === "idle";
+  if (pending > 0 && !idle && options.discardQueued !== true) {
+    // Nothing is lost without the staff member's word: the session stays open and keeps pushing.
+    if (flags.sessionLive) app.schedulePushRetry();
+    app.set({ logoutPrompt: { pending } });
+    return;
+  }
   flags.sessionLive = false;
   flags.pushToken = null;
-  let hadPending = false;
-  try {
-    hadPending = (await app.store.countPendingValidations()) > 0;
-  } catch {
-    hadPending = false;
-  }
-  await ignoreFailure(() => app.store.clearAllOfflineData());
+  if (idle) await ignoreFailure(() => app.store.clearCacheKeepingQueue());
+  else await ignoreFailure(() => app.store.clearAllOfflineData());
   await clearSecureEventCaches(app);
   const secure = app.platform.secureStore;
-  await ignoreFailure(() => secure.deleteItem(OFFLINE_OWNER_KEY));
+  if (!idle) await ignoreFailure(() => secure.deleteItem(OFFLINE_OWNER_KEY));
   await secure.deleteItem(TOKEN_KEY);
   await ignoreFailure(() => secure.deleteItem(SESSION_USER_KEY));
   if (options.keepSlug !== true) {
@@ -320,15 +348,28 @@ export async function logout(app: SessionHost, options: LogoutOptions = {}): Pro
     password: "",
     lookupQuery: "",
     incidentNote: "",
+    logoutPrompt: null,
     screen: "login",
   });
-  const message = closingMessage(options.reason, hadPending);
+  const message = closingMessage(options.reason, pending);
   if (message !== null) app.set({ errorMessage: message });
 }
 
-function closingMessage(reason: LogoutOptions["reason"], hadPending: boolean): string | null {
-  if (reason === "idle") return hadPending ? IDLE_LOGOUT_DISCARDED_MESSAGE : IDLE_LOGOUT_MESSAGE;
-  return hadPending ? LOGOUT_DISCARDED_MESSAGE : null;
+function closingMessage(reason: LogoutOptions["reason"], pending: number): string | null {
+  if (reason === "idle") return pending > 0 ? idleLogoutKeptMessage(pending) : IDLE_LOGOUT_MESSAGE;
+  return pending > 0 ? LOGOUT_DISCARDED_MESSAGE : null;
+}
+
+/** "Esperar y enviar": the question goes, the session stays, and the queue is pushed at once. */
+export function keepWaitingToSend(app: SessionHost): void {
+  app.set({ logoutPrompt: null });
+  app.kickSync().catch(() => undefined);
+}
+
+/** "Salir igualmente": the logout again, this time discarding what its push could not send. */
+export async function logoutDiscardingQueue(app: SessionHost): Promise<void> {
+  app.set({ logoutPrompt: null });
+  await logout(app, { discardQueued: true });
 }
 
 /**

@@ -46,6 +46,8 @@ export interface AppState {
   offlineSyncStatus: OfflineSyncStatus;
   /** The camera permission as the platform last reported it; null until known. */
   cameraPermission: CameraPermissionStatus | null;
+  /** "Salir" found movements still queued after its push and asks before discarding them. */
+  logoutPrompt: { pending: number } | null;
 }
 
 export const INITIAL_STATE: AppState = {
@@ -78,4 +80,5 @@ export const INITIAL_STATE: AppState = {
   incidentNote: "",
   offlineSyncStatus: null,
   cameraPermission: null,
+  logoutPrompt: null,
 };

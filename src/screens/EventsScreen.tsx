@@ -4,6 +4,7 @@ import type { App } from "../app/App";
 import type { AppState } from "../app/state";
 import type { ValidationEvent } from "../service/records";
 import { formatEventDate } from "../view/eventDate";
+import { logoutPromptText } from "../view/statusLine";
 import { actions } from "./actions";
 import { colors, common } from "./theme";
 
@@ -37,6 +38,34 @@ export function EventsScreen({ state, app }: { state: AppState; app: App }) {
         renderItem={({ item }) => <EventCard event={item} disabled={state.busy} app={app} />}
         contentContainerStyle={styles.list}
       />
+      {state.logoutPrompt !== null && <LogoutPrompt pending={state.logoutPrompt.pending} app={app} />}
+    </View>
+  );
+}
+
+/** Over the whole screen, so that nothing else is pressed before the question is answered. */
+function LogoutPrompt({ pending, app }: { pending: number; app: App }) {
+  return (
+    <View style={styles.promptBackdrop} accessibilityViewIsModal>
+      <View style={styles.prompt} accessibilityRole="alert">
+        <Text style={styles.promptText}>{logoutPromptText(pending)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Esperar y enviar"
+          onPress={() => actions.keepWaitingToSend(app)}
+          style={[common.primaryButton, styles.promptButton]}
+        >
+          <Text style={common.primaryButtonText}>Esperar y enviar</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Salir igualmente"
+          onPress={() => actions.logoutDiscardingQueue(app)}
+          style={[common.headerButton, styles.promptButton]}
+        >
+          <Text style={[common.headerButtonText, styles.discardText]}>Salir igualmente</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -71,4 +100,22 @@ const styles = StyleSheet.create({
   date: { color: colors.accent, marginTop: 4, fontSize: 14 },
   cancelled: { color: colors.accent, marginTop: 4, fontWeight: "700", fontSize: 13 },
   pressed: { opacity: 0.7, backgroundColor: "#f1f5f9" },
+  promptBackdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: "rgba(15, 23, 42, 0.6)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  prompt: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    padding: 20,
+    gap: 12,
+    width: "100%",
+    maxWidth: 420,
+  },
+  promptText: { color: colors.text, fontSize: 17, fontWeight: "600", lineHeight: 24 },
+  promptButton: { minHeight: 48, alignItems: "center", justifyContent: "center" },
+  discardText: { color: colors.error },
 });

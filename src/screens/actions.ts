@@ -8,7 +8,7 @@ import { submitIncident } from "../app/incident";
 import { openList, setListFilter, setListSearch } from "../app/list";
 import { runTicketLookup } from "../app/lookup";
 import { openEvents, openIncident, openLookup } from "../app/navigation";
-import { logout, onLogin } from "../app/session";
+import { keepWaitingToSend, logout, logoutDiscardingQueue, onLogin } from "../app/session";
 import type { ListFilter } from "../app/state";
 import { handlePayload } from "../door/flow";
 import type { ValidationEvent } from "../service/records";
@@ -24,6 +24,8 @@ function start(work: () => Promise<unknown> | unknown): void {
 export const actions = {
   login: (app: App) => start(() => onLogin(app)),
   logout: (app: App) => start(() => logout(app)),
+  keepWaitingToSend: (app: App) => start(() => keepWaitingToSend(app)),
+  logoutDiscardingQueue: (app: App) => start(() => logoutDiscardingQueue(app)),
   pickEvent: (app: App, event: ValidationEvent) => start(() => pickEvent(app, event)),
   chooseDoor: (app: App, eventId: string, doorId: string | null) =>
     start(() => persistDoorChoice(app, eventId, doorId)),

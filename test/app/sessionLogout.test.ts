@@ -2,7 +2,12 @@
 // its bounded last push, what it deletes, its messages, and the idle check driven by fake timers.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app/App";
-import { clearSecureEventCaches, logout } from "../../src/app/session";
+import {
+  clearSecureEventCaches,
+  keepWaitingToSend,
+  logout,
+  logoutDiscardingQueue,
+} from "../../src/app/session";
 import {
   allowedDoorsKey,
   DEVICE_ID_KEY,
@@ -61,6 +66,12 @@ async function settleIo(): Promise<void> {
 }
 
 const batches = () => platform.fetchLog.filter((r) => r.url.endsWith("/validate-batch"));
+const movements = () =>
+  (
+    server.service.db.prepare("SELECT COUNT(*) AS n FROM movements WHERE event_id = ?").get(FESTIVAL) as {
+      n: number;
+    }
+  ).n;
 
 describe("logout", () => {
   it("pushes the queue first, then clears the offline data and the session and shows the login form", async () => {
@@ -111,7 +122,7 @@ describe("logout", () => {
     expect(app.flags.pushToken).toBeNull();
   });
 
-  it("waits at most 4 s for a push that stalls, then discards the queue with its message", async () => {
+  it("waits at most 4 s for a push that stalls, then asks; only 'Salir igualmente' discards", async () => {
     await loggedIn();
     await queue(3);
     fakeTimersAndIntervals();
@@ -126,8 +137,48 @@ describe("logout", () => {
     expect(app.state.screen).toBe("events");
     await vi.advanceTimersByTimeAsync(1);
     await running;
-    expect(app.state).toMatchObject({ screen: "login", token: null, errorMessage: DISCARDED });
+    // Asked, nothing ended: the session, its queue and its owner are all there.
+    expect(app.state).toMatchObject({ screen: "events", logoutPrompt: { pending: 3 } });
+    expect(app.state.token).not.toBeNull();
+    expect(app.flags.sessionLive).toBe(true);
+    expect(await app.store.countPendingValidations()).toBe(3);
+    expect(platform.secureStore.values.get(OFFLINE_OWNER_KEY)).toBe("demo|owner@demo.test");
+
+    const leaving = logoutDiscardingQueue(app);
+    expect(app.state.logoutPrompt).toBeNull();
+    await until(() => batches().length === 2, "second push sent");
+    await vi.advanceTimersByTimeAsync(4000);
+    await leaving;
+    expect(app.state).toMatchObject({
+      screen: "login",
+      token: null,
+      logoutPrompt: null,
+      errorMessage: DISCARDED,
+    });
     expect(await app.store.countPendingValidations()).toBe(0);
+    expect(platform.secureStore.values.has(OFFLINE_OWNER_KEY)).toBe(false);
+  });
+
+  it("'Esperar y enviar' keeps the session and sends the queue once the service takes it", async () => {
+    await loggedIn();
+    await queue(3);
+    server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
+    await logout(app);
+    expect(app.state).toMatchObject({ screen: "events", logoutPrompt: { pending: 3 } });
+    // The question does not stop the push: its retry is armed again.
+    expect(app.flags.pushRetryTimer).not.toBeNull();
+
+    server.clearFaults();
+    const before = movements();
+    keepWaitingToSend(app);
+    expect(app.state.logoutPrompt).toBeNull();
+    await until(async () => (await app.store.countPendingValidations()) === 0, "queue sent");
+    expect(movements()).toBe(before + 3);
+    expect(app.state).toMatchObject({ screen: "events", token: expect.any(String) });
+
+    // With nothing left the next "Salir" leaves at once, without a question.
+    await logout(app);
+    expect(app.state).toMatchObject({ screen: "login", logoutPrompt: null, errorMessage: null });
   });
 
   it("stops when its push meets a refused token: the expiry keeps the queue for the same owner", async () => {
@@ -148,7 +199,7 @@ describe("logout", () => {
     await queue(1);
     server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
     platform.secureStore.failOn("delete", [TOKEN_KEY]);
-    await expect(logout(app)).rejects.toThrow();
+    await expect(logout(app, { discardQueued: true })).rejects.toThrow();
     expect(app.state).toMatchObject({ screen: "events" });
     expect(app.state.token).not.toBeNull();
     expect(app.flags.sessionLive).toBe(false);
@@ -185,15 +236,55 @@ describe("idle check", () => {
     expect(platform.secureStore.values.get(SLUG_KEY)).toBe("demo");
   });
 
-  it("says that queued validations were discarded", async () => {
+  async function idleWithQueue(): Promise<void> {
     await loggedInWithFakeTime();
-    await queue(1);
+    await app.pickEvent(event(CONGRESS));
+    await until(
+      async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
+    );
+    app.set({ screen: "events" });
+    await queue(2);
     server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
     await vi.advanceTimersByTimeAsync(1_815_000);
     await until(() => app.state.screen === "login", "idle logout");
+    server.clearFaults();
+    vi.useRealTimers();
+  }
+
+  async function loginAs(email: string): Promise<void> {
+    app.set({ email, password: DEMO_PASSWORD });
+    await app.onLogin();
+    expect(app.state.screen).toBe("events");
+  }
+
+  it("keeps the queue and its owner, and the same owner's next login pushes it", async () => {
+    await idleWithQueue();
     expect(app.state.errorMessage).toBe(
-      "Sesión cerrada por inactividad. Había validaciones offline sin enviar; se descartaron por seguridad.",
+      "Sesión cerrada por inactividad. Hay 2 validaciones sin enviar; se enviarán al volver a entrar con el mismo usuario.",
     );
+    expect(await app.store.countPendingValidations()).toBe(2);
+    expect(platform.secureStore.values.get(OFFLINE_OWNER_KEY)).toBe("demo|owner@demo.test");
+    // The cached tickets of the event go, as before.
+    expect(await app.store.getSyncCursor(CONGRESS)).toBeNull();
+    expect(await app.store.listCachedTickets(CONGRESS)).toEqual([]);
+
+    const before = movements();
+    await loginAs(DEMO_LOGINS.owner);
+    expect(await app.store.countPendingValidations()).toBe(0);
+    expect(movements()).toBe(before + 2);
+    expect(app.state.errorMessage).toBeNull();
+  });
+
+  it("keeps the queue from another owner's login, which discards it with its notice", async () => {
+    await idleWithQueue();
+    const before = movements();
+    await loginAs(DEMO_LOGINS.door);
+    expect(app.state.errorMessage).toBe(
+      "Se descartaron 2 validaciones offline de otro usuario de este dispositivo.",
+    );
+    expect(await app.store.countPendingValidations()).toBe(0);
+    expect(movements()).toBe(before);
+    expect(platform.secureStore.values.get(OFFLINE_OWNER_KEY)).toBe("demo|door@demo.test");
   });
 
   it("never logs out while the scan screen shows, and counts the time there as activity", async () => {
