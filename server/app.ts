@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, join } from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { changeSequence, type ServiceContext, statementCache } from "./context";
 import { type Db, openDatabase } from "./db";
@@ -36,6 +37,10 @@ export interface ServerOptions {
   loginFailuresPerMinute?: number;
   /** The service clock in ms (default Date.now). */
   now?: () => number;
+  /** Time a client has to send a request's headers, in ms (default 20 s). */
+  headersTimeoutMs?: number;
+  /** Time a client has to send a whole request, in ms (default 60 s; never less than the headers'). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -48,7 +53,24 @@ export interface RunningServer {
   ctx: ServiceContext;
   setFault(rule: FaultRule): void;
   clearFaults(): void;
+  /** The connections the service holds open now. */
+  openConnections(): Promise<number>;
   close(): Promise<void>;
+}
+
+// A malformed request, or one too slow to arrive, is answered when nothing was answered yet, and
+// its socket is let go at once: a client that never closes its side must not hold it.
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code !== "ECONNRESET" && socket.writable && (socket as Socket).bytesWritten === 0) {
+    const [status, text] =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? [408, "Request Timeout"] : [400, "Bad Request"];
+    const message = status === 408 ? "Request not received in time" : "Malformed HTTP request";
+    const body = JSON.stringify({ statusCode: status, error: text, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -74,18 +96,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const webDir =
     options.webDir === undefined ? (existsSync(fallbackWeb) ? fallbackWeb : null) : options.webDir;
   const handler = createHandler(ctx, { faults, webDir });
-  const server: Server = createServer((req, res) => {
-    handler(req, res).catch(() => res.destroy());
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 20_000;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? 60_000, headersTimeout);
+  const server: Server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // How often the bounds above are checked, so a late client is let go soon after its bound.
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      handler(req, res).catch(() => res.destroy());
+    },
+  );
   server.keepAliveTimeout = 5_000;
-  server.on("clientError", (_err, socket) => {
-    const body = JSON.stringify({ statusCode: 400, error: "Bad Request", message: "Malformed HTTP request" });
-    if (socket.writable) {
-      socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    } else socket.destroy();
-  });
+  server.on("clientError", answerClientError);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
@@ -107,6 +132,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       faults.add(rule);
     },
     clearFaults: () => faults?.clear(),
+    openConnections: () =>
+      new Promise<number>((resolve, reject) =>
+        server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
+      ),
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
