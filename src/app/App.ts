@@ -27,13 +27,14 @@ import {
   schedulePushRetry,
   syncPendingQueue,
 } from "../sync/push";
+import { createPushRetry, type PushRetry } from "../sync/pushRetry";
 import {
   startForegroundTrigger,
   startNetworkTrigger,
   startSyncTimers,
   type TriggerFlags,
 } from "../sync/triggers";
-import { API_URL, SCANNER_FOCUS_DELAY_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
+import { API_URL, SCANNER_FOCUS_DELAY_MS } from "./config";
 import { applyDoorChoice, loadEvents, persistDoorChoice, pickEvent } from "./events";
 import {
   applyFeedback,
@@ -88,6 +89,8 @@ export class App {
   /** Teardown steps registered by the lifecycle, run in reverse order by `dispose`. */
   private readonly disposers: Array<() => void> = [];
   readonly flags: AppFlags;
+  /** The push retry timer and its back-off. */
+  readonly pushRetry: PushRetry = createPushRetry();
   readonly client: ServiceClient;
   /** The local ticket store of this controller's database; opened on first use. */
   readonly store: TicketStore;
@@ -116,8 +119,6 @@ export class App {
       invalidSound: null,
       deviceId: null,
       pushInFlight: false,
-      pushBackoffMs: SYNC_PUSH_BACKOFF_MIN_MS,
-      pushRetryTimer: null,
       pushToken: null,
       currentEventMirror: null,
       wasOnline: true,
@@ -165,10 +166,7 @@ export class App {
       }
     }
     this.flags.resultProgress.stop();
-    if (this.flags.pushRetryTimer !== null) {
-      clearTimeout(this.flags.pushRetryTimer);
-      this.flags.pushRetryTimer = null;
-    }
+    this.pushRetry.reset();
     void unloadSounds(this);
   }
 

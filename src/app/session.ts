@@ -10,15 +10,10 @@ import type { PassResult } from "../sync/push";
 import { decodeBase64Url } from "../validation/base64url";
 import { staffCanValidateTickets, staffCanValidateVip, validationCodeMessage } from "../validation/codes";
 import { formatCount } from "../view/spanishNumber";
-import {
-  ACTIVITY_SCREENS,
-  IDLE_CHECK_MS,
-  IDLE_TIMEOUT_MS,
-  LOGOUT_PUSH_WAIT_MS,
-  SYNC_PUSH_BACKOFF_MIN_MS,
-} from "./config";
+import { ACTIVITY_SCREENS, IDLE_CHECK_MS, IDLE_TIMEOUT_MS, LOGOUT_PUSH_WAIT_MS } from "./config";
 import { type EventsHost, loadEvents } from "./events";
 import { stopResultCountdown } from "./feedback";
+import { sessionEndPatch } from "./sessionEnd";
 import type { AppState } from "./state";
 import {
   allowedDoorsKey,
@@ -216,7 +211,7 @@ export async function onLogin(app: SessionHost): Promise<void> {
       }
       await ignoreFailure(() => app.store.clearAllOfflineData());
       await clearSecureEventCaches(app);
-      app.set({ foundTickets: [], foundAddOns: [], listRows: [], lookupQuery: "", incidentNote: "" });
+      app.set(sessionEndPatch("otherOwner"));
       if (discarded > 0) notice = otherOwnerDiscardNotice(discarded);
     }
     const token = response.access_token;
@@ -292,11 +287,7 @@ async function lastPush(app: SessionHost, token: string): Promise<PassResult> {
  */
 export async function logout(app: SessionHost, options: LogoutOptions = {}): Promise<void> {
   const flags = app.flags;
-  if (flags.pushRetryTimer !== null) {
-    clearTimeout(flags.pushRetryTimer);
-    flags.pushRetryTimer = null;
-  }
-  flags.pushBackoffMs = SYNC_PUSH_BACKOFF_MIN_MS;
+  app.pushRetry.reset();
   stopResultCountdown(app);
   const token = flags.sessionLive ? flags.pushToken : null;
   if (token !== null) {
@@ -327,30 +318,9 @@ export async function logout(app: SessionHost, options: LogoutOptions = {}): Pro
   if (!idle) await ignoreFailure(() => secure.deleteItem(OFFLINE_OWNER_KEY));
   await secure.deleteItem(TOKEN_KEY);
   await ignoreFailure(() => secure.deleteItem(SESSION_USER_KEY));
-  if (options.keepSlug !== true) {
-    await secure.deleteItem(SLUG_KEY);
-    app.set({ slug: "" });
-  }
-  app.set({
-    token: null,
-    currentEvent: null,
-    stats: null,
-    staffDoorIds: null,
-    offlineSyncStatus: null,
-    warningBanner: null,
-    sessionUser: null,
-    userLabel: null,
-    events: [],
-    doors: [],
-    foundTickets: [],
-    foundAddOns: [],
-    listRows: [],
-    password: "",
-    lookupQuery: "",
-    incidentNote: "",
-    logoutPrompt: null,
-    screen: "login",
-  });
+  const keepSlug = options.keepSlug === true;
+  if (!keepSlug) await secure.deleteItem(SLUG_KEY);
+  app.set(sessionEndPatch("logout", keepSlug));
   const message = closingMessage(options.reason, pending);
   if (message !== null) app.set({ errorMessage: message });
 }

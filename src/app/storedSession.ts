@@ -2,8 +2,9 @@
 import type { AnimatedNumber, Platform } from "../platform/types";
 import type { SessionUser } from "../service/records";
 import type { TicketStore } from "../store/ticketStore";
+import type { PushRetry } from "../sync/pushRetry";
 import { validationCodeMessage } from "../validation/codes";
-import { SYNC_PUSH_BACKOFF_MIN_MS } from "./config";
+import { sessionEndPatch } from "./sessionEnd";
 import type { AppState } from "./state";
 
 /** What the stored entries use of the controller: its secure store. */
@@ -15,8 +16,6 @@ export interface SecureStoreHost {
 export interface ExpiryFlags {
   sessionLive: boolean;
   pushToken: string | null;
-  pushBackoffMs: number;
-  pushRetryTimer: ReturnType<typeof setTimeout> | null;
   resultProgress: AnimatedNumber;
 }
 
@@ -24,6 +23,7 @@ export interface ExpiryFlags {
 export interface ExpiryHost extends SecureStoreHost {
   readonly store: Pick<TicketStore, "countPendingValidations">;
   readonly flags: ExpiryFlags;
+  readonly pushRetry: Pick<PushRetry, "reset">;
   set(patch: Partial<AppState>): void;
 }
 
@@ -124,11 +124,7 @@ const UNSENT_NOTICE = (n: number): string =>
 export async function expireSession(app: ExpiryHost): Promise<void> {
   const flags = app.flags;
   flags.sessionLive = false;
-  if (flags.pushRetryTimer !== null) {
-    clearTimeout(flags.pushRetryTimer);
-    flags.pushRetryTimer = null;
-  }
-  flags.pushBackoffMs = SYNC_PUSH_BACKOFF_MIN_MS;
+  app.pushRetry.reset();
   flags.resultProgress.stop();
   flags.pushToken = null;
   try {
@@ -144,12 +140,7 @@ export async function expireSession(app: ExpiryHost): Promise<void> {
   }
   const message = validationCodeMessage("SESSION_EXPIRED");
   app.set({
-    token: null,
-    currentEvent: null,
-    lastResult: null,
-    offlineSyncStatus: null,
-    warningBanner: null,
-    screen: "login",
+    ...sessionEndPatch("expiry"),
     errorMessage: pending > 0 ? `${message}${UNSENT_NOTICE(pending)}` : message,
   });
 }

@@ -3,7 +3,6 @@
 // removes the answered rows; the driver runs one pass at a time and, while rows remain, retries
 // after 2, 4, 8, 16 and then every 30 seconds. A row leaves the queue only once the service
 // answered for it.
-import { SYNC_PUSH_BACKOFF_MAX_MS, SYNC_PUSH_BACKOFF_MIN_MS } from "../app/config";
 import type { ServiceClient } from "../service/client";
 import type { BatchValidationItem, ValidationResult } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
@@ -11,6 +10,7 @@ import type { PendingValidationRow } from "../store/rows";
 import type { TicketStore } from "../store/ticketStore";
 import { validationCodeMessage } from "../validation/codes";
 import { extractEventIdFromPayload, extractPublicTokenForLookup } from "../validation/payload";
+import type { PushRetry } from "./pushRetry";
 
 /** The flags of the push; the controller holds them. */
 export interface PushFlags {
@@ -19,8 +19,6 @@ export interface PushFlags {
   tornDown: boolean;
   pushToken: string | null;
   pushInFlight: boolean;
-  pushBackoffMs: number;
-  pushRetryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** What the push uses of the controller. */
@@ -31,6 +29,8 @@ export interface PushHost {
     "drainPendingValidations" | "removePendingValidation" | "setCachedStatus" | "countPendingValidations"
   >;
   readonly flags: PushFlags;
+  /** The retry timer and its back-off. */
+  readonly pushRetry: PushRetry;
   /** The refusal of a pushed batch goes to the error line. */
   set(patch: { errorMessage: string | null }): void;
   /** Ends the session whose token the service refused. */
@@ -198,22 +198,15 @@ export async function flushPendingQueueOnce(app: PushHost, token: string): Promi
   }
 }
 
-function cancelPushRetry(app: PushHost): void {
-  if (app.flags.pushRetryTimer !== null) {
-    clearTimeout(app.flags.pushRetryTimer);
-    app.flags.pushRetryTimer = null;
-  }
-}
-
 /** Arms the next retry with the current delay and doubles the delay up to its cap. */
 export function schedulePushRetry(app: PushHost): void {
-  cancelPushRetry(app);
-  if (app.flags.tornDown) return;
-  app.flags.pushRetryTimer = setTimeout(() => {
-    app.flags.pushRetryTimer = null;
+  if (app.flags.tornDown) {
+    app.pushRetry.reset();
+    return;
+  }
+  app.pushRetry.arm(() => {
     kickSync(app).catch(() => undefined);
-  }, app.flags.pushBackoffMs);
-  app.flags.pushBackoffMs = Math.min(SYNC_PUSH_BACKOFF_MAX_MS, app.flags.pushBackoffMs * 2);
+  });
 }
 
 /**
@@ -236,8 +229,7 @@ export async function kickSync(app: PushHost): Promise<void> {
     if (result === "retry") {
       schedulePushRetry(app);
     } else {
-      app.flags.pushBackoffMs = SYNC_PUSH_BACKOFF_MIN_MS;
-      cancelPushRetry(app);
+      app.pushRetry.reset();
     }
   } finally {
     app.flags.pushInFlight = false;

@@ -53,8 +53,9 @@ describe("expireSession", () => {
       await app.store.enqueuePendingValidation(payload, { eventId: event.id, direction: "in" });
     }
     app.showResult({ success: true, code: "SUCCESS" });
-    app.flags.pushBackoffMs = 16_000;
-    app.schedulePushRetry();
+    // A retry armed with a grown back-off (2, 4, 8 and then 16 s).
+    for (let i = 0; i < 4; i++) app.schedulePushRetry();
+    expect(app.pushRetry.pushBackoffMs).toBe(30_000);
     await app.expireSession();
 
     expect(app.state).toMatchObject({
@@ -73,9 +74,8 @@ describe("expireSession", () => {
     expect(app.flags).toMatchObject({
       sessionLive: false,
       pushToken: null,
-      pushRetryTimer: null,
-      pushBackoffMs: 2000,
     });
+    expect(app.pushRetry).toMatchObject({ armed: false, pushBackoffMs: 2000 });
     expect([...platform.secureStore.values.keys()].sort()).toEqual(
       [DEVICE_ID_KEY, OFFLINE_OWNER_KEY, SESSION_USER_KEY, SLUG_KEY].sort(),
     );

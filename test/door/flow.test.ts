@@ -53,7 +53,7 @@ describe("on-line verdicts", () => {
     expect(sentTo(door, "/tenant/tickets/validate").map((r) => r.body)).toEqual([
       { eventId: door.event.id, deviceId: door.app.flags.deviceId, direction: "in", payload: ticket.up1 },
     ]);
-    expect(app.flags.pushRetryTimer).toBeNull();
+    expect(app.pushRetry.armed).toBe(false);
   });
 
   it("sends a ticket chosen by hand as its public token, and a scanned bare token as a payload", async () => {

@@ -124,7 +124,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
     expect(movements(ticket.publicToken)).toEqual([
       { source: "batch", direction: "in", device_id: DEVICE_ID },
     ]);
-    expect(app.flags.pushBackoffMs).toBe(2000);
+    expect(app.pushRetry.pushBackoffMs).toBe(2000);
   });
 });
 

@@ -255,18 +255,18 @@ describe("the push driver", () => {
     };
     await app.kickSync();
     for (const step of [2000, 4000, 8000, 16000, 30000, 30000]) {
-      expect(app.flags.pushRetryTimer).not.toBeNull();
+      expect(app.pushRetry.armed).toBe(true);
       await vi.advanceTimersByTimeAsync(step - 1);
       const before = passAt.length;
       await vi.advanceTimersByTimeAsync(1);
       await until(() => passAt.length === before + 1 && !app.flags.pushInFlight, "condition", 2000);
     }
     expect(passAt).toEqual([0, 2000, 6000, 14000, 30000, 60000, 90000]);
-    expect(app.flags.pushBackoffMs).toBe(30000);
+    expect(app.pushRetry.pushBackoffMs).toBe(30000);
     server.handler = acceptAll;
     await vi.advanceTimersByTimeAsync(30000);
-    await until(() => !app.flags.pushInFlight && app.flags.pushRetryTimer === null, "condition", 2000);
-    expect(app.flags.pushBackoffMs).toBe(2000);
+    await until(() => !app.flags.pushInFlight && !app.pushRetry.armed, "condition", 2000);
+    expect(app.pushRetry.pushBackoffMs).toBe(2000);
     expect(await app.store.countPendingValidations()).toBe(0);
   });
 
@@ -287,7 +287,7 @@ describe("the push driver", () => {
     release();
     await first;
     expect(server.requests).toHaveLength(1);
-    expect(app.flags.pushRetryTimer).not.toBeNull();
+    expect(app.pushRetry.armed).toBe(true);
     expect(await app.store.countPendingValidations()).toBe(1);
   });
 
@@ -300,10 +300,10 @@ describe("the push driver", () => {
     });
     vi.spyOn(app.store, "countPendingValidations").mockRejectedValueOnce(new Error("disk"));
     await expect(app.kickSync()).resolves.toBeUndefined();
-    expect(app.flags.pushRetryTimer).not.toBeNull();
+    expect(app.pushRetry.armed).toBe(true);
     server.handler = acceptAll;
     await vi.advanceTimersByTimeAsync(2000);
-    await until(() => !app.flags.pushInFlight && app.flags.pushRetryTimer === null, "condition", 2000);
+    await until(() => !app.flags.pushInFlight && !app.pushRetry.armed, "condition", 2000);
     expect(await app.store.countPendingValidations()).toBe(0);
     expect(batches().map((b) => b.items.length)).toEqual([2, 1]);
   });
@@ -322,10 +322,11 @@ describe("the push driver", () => {
       errorMessage:
         "Sesión caducada. Vuelve a iniciar sesión. Hay 2 validaciones sin enviar; se enviarán al volver a entrar con el mismo usuario.",
     });
-    expect(app.flags).toMatchObject({ sessionLive: false, pushToken: null, pushBackoffMs: 4000 });
+    expect(app.flags).toMatchObject({ sessionLive: false, pushToken: null });
+    expect(app.pushRetry.pushBackoffMs).toBe(4000);
     // The one retry fires after 2 s, finds no push token and sends nothing.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(app.flags.pushRetryTimer).toBeNull();
+    expect(app.pushRetry.armed).toBe(false);
     expect(batches()).toHaveLength(1);
     expect(await app.store.countPendingValidations()).toBe(2);
   });

@@ -52,7 +52,7 @@ describe("push to the reference service", () => {
     ]);
     expect(batches.flatMap((b) => b.items.map((i) => i.payload))).toEqual(rows.map((t) => t.up1));
     expect(await app.store.countPendingValidations()).toBe(0);
-    expect(app.flags).toMatchObject({ pushRetryTimer: null, pushBackoffMs: 2000 });
+    expect(app.pushRetry).toMatchObject({ armed: false, pushBackoffMs: 2000 });
     for (const t of tickets.slice(0, 5)) {
       expect(serviceStatus(server, t.publicToken)).toBe("used");
       expect(await app.store.getCachedTicket(door.event.id, t.publicToken)).toMatchObject({

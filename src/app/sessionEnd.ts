@@ -1,0 +1,40 @@
+// What the end of a session clears from the state, by the kind of ending. A logout ends the
+// owner's use of the device; an expiry only ends the session, so the owner finds the event's
+// counters, door and lists again at the next login; a login by another owner clears the previous
+// owner's lists before the new session starts.
+import type { AppState } from "./state";
+
+export type SessionEnd = "logout" | "expiry" | "otherOwner";
+
+export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<AppState> {
+  // What the previous owner searched and wrote: another owner must not see it.
+  const ownerLists: Partial<AppState> = {
+    foundTickets: [],
+    foundAddOns: [],
+    listRows: [],
+    lookupQuery: "",
+    incidentNote: "",
+  };
+  if (kind === "otherOwner") return ownerLists;
+  const session: Partial<AppState> = {
+    token: null,
+    currentEvent: null,
+    offlineSyncStatus: null,
+    warningBanner: null,
+    screen: "login",
+  };
+  if (kind === "expiry") return { ...session, lastResult: null };
+  return {
+    ...session,
+    ...ownerLists,
+    stats: null,
+    staffDoorIds: null,
+    sessionUser: null,
+    userLabel: null,
+    events: [],
+    doors: [],
+    password: "",
+    logoutPrompt: null,
+    ...(keepSlug ? {} : { slug: "" }),
+  };
+}
