@@ -166,7 +166,7 @@ describe("logout", () => {
     await logout(app);
     expect(app.state).toMatchObject({ screen: "events", logoutPrompt: { pending: 3 } });
     // The question does not stop the push: its retry is armed again.
-    expect(app.flags.pushRetryTimer).not.toBeNull();
+    expect(app.pushRetry.armed).toBe(true);
 
     server.clearFaults();
     const before = movements();
