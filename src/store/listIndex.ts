@@ -1,30 +1,56 @@
 // The index behind the ticket list, and when a large replace drops and rebuilds it.
 import type { SqlDriver } from "./driver";
+import { foldSearchText } from "./searchFold";
 
 /** Sort rank of a status in the ticket list: valid first, then used, then the rest. */
 export const STATUS_RANK_SQL = "(CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END)";
-/** Sort name in the ticket list: the holder, else the buyer, else the empty text. */
-export const SORT_NAME_SQL = "COALESCE(holder_name, buyer_name, '')";
 /**
- * The three searched names in one text, joined by a unit separator. Any row whose holder, buyer or
- * type name matches a search also matches this text, so the list can test it first, straight from
- * the index, and check the three names only on the few rows that pass.
+ * 1 for a row without holder or buyer name (NULL or empty), else 0: within a status, the rows
+ * staff can look up by name come first, the nameless ones (add-ons, mostly) after them.
  */
-export const SEARCH_TEXT_SQL =
-  "(COALESCE(holder_name, '') || char(31) || COALESCE(buyer_name, '') || char(31) || COALESCE(ticket_type_name, ''))";
+export const NAMELESS_SQL = "(COALESCE(holder_name, '') = '' AND COALESCE(buyer_name, '') = '')";
+/** Sort name in the ticket list, the name the row shows: the holder, else the buyer, else empty. */
+export const SORT_NAME_SQL = "COALESCE(NULLIF(holder_name, ''), buyer_name, '')";
+/**
+ * The column that holds the three searched names folded (see `searchText`): SQLite cannot fold
+ * accents itself, so the folding is done once, when a row is written.
+ */
+export const SEARCH_TEXT_COLUMN = "search_folded";
+
+/** Between the folded names in the search text; never inside one (see `foldName`). */
+export const SEARCH_SEPARATOR = "\u001f";
+
+/** A name or a search folded, the separator within it read as a blank. */
+export function foldName(text: string): string {
+  return foldSearchText(text).replaceAll(SEARCH_SEPARATOR, " ");
+}
+
+/**
+ * The value of the search column: holder, buyer and type name folded, joined by the separator.
+ * Any row whose names match a folded search also matches this text.
+ */
+export function searchText(
+  holderName: string | null | undefined,
+  buyerName: string | null | undefined,
+  ticketTypeName: string | null | undefined,
+): string {
+  return `${foldName(holderName ?? "")}${SEARCH_SEPARATOR}${foldName(buyerName ?? "")}${SEARCH_SEPARATOR}${foldName(ticketTypeName ?? "")}`;
+}
 
 /**
  * The list order index. The list screen asks for one page per keystroke; without it every query
- * sorts all of the event's rows. It carries the joined search text and the status too, so a search
- * that matches few rows reads the index alone.
+ * sorts all of the event's rows. It carries the folded search text and the status too, so a search
+ * that matches few rows reads the index alone. Its expressions are those of the list's ORDER BY,
+ * or SQLite does not use it.
  */
-export const LIST_INDEX_NAME = "ticket_cache_list_search";
-/** Earlier form of the index (separate name columns, slower to search); dropped when found. */
-const OLD_LIST_INDEX_NAME = "ticket_cache_list_order";
-const CREATE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_INDEX_NAME} ON ticket_cache (event_id, ${STATUS_RANK_SQL}, ${SORT_NAME_SQL}, ${SEARCH_TEXT_SQL}, status)`;
+export const LIST_INDEX_NAME = "ticket_cache_list_folded";
+/** Earlier forms of the index (other sort keys or search text); dropped when found. */
+const OLD_LIST_INDEX_NAMES = ["ticket_cache_list_order", "ticket_cache_list_search"];
+const CREATE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_INDEX_NAME} ON ticket_cache (event_id, ${STATUS_RANK_SQL}, ${NAMELESS_SQL}, ${SORT_NAME_SQL}, ${SEARCH_TEXT_COLUMN}, status)`;
 
 export async function ensureListIndex(db: SqlDriver): Promise<void> {
-  await db.execAsync(`DROP INDEX IF EXISTS ${OLD_LIST_INDEX_NAME}; ${CREATE_LIST_INDEX}`);
+  const drops = OLD_LIST_INDEX_NAMES.map((name) => `DROP INDEX IF EXISTS ${name};`).join(" ");
+  await db.execAsync(`${drops} ${CREATE_LIST_INDEX}`);
 }
 
 export async function dropListIndex(db: SqlDriver): Promise<void> {

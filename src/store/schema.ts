@@ -2,7 +2,7 @@
 // Every open runs the whole sequence; each step only adds what is missing, so it is safe on new
 // files, on files of earlier versions and on files that are already current.
 import type { SqlDriver } from "./driver";
-import { ensureListIndex } from "./listIndex";
+import { ensureListIndex, SEARCH_TEXT_COLUMN, searchText } from "./listIndex";
 import { ensureRefusalsTable } from "./refusals";
 
 export { ensureListIndex, LIST_INDEX_NAME, SORT_NAME_SQL, STATUS_RANK_SQL } from "./listIndex";
@@ -57,6 +57,8 @@ const TICKET_CACHE_ADDED_COLUMNS: readonly (readonly [string, string])[] = [
   ["access_time", "TEXT"],
   ["access_slot_open_at", "TEXT"],
   ["access_slot_close_at", "TEXT"],
+  // NULL until the row's names are folded (see fillSearchText); new files get it here too.
+  ["search_folded", "TEXT"],
 ];
 
 const PENDING_ADDED_COLUMNS: readonly (readonly [string, string])[] = [
@@ -91,15 +93,57 @@ export async function ensureTicketCacheColumns(db: SqlDriver): Promise<void> {
   }
 }
 
+/** Rows folded per transaction when an older file's rows get their search text. */
+const FILL_PAGE = 500;
+
+interface UnfoldedRow {
+  id: number;
+  holder_name: string | null;
+  buyer_name: string | null;
+  ticket_type_name: string | null;
+}
+
 /**
- * WAL, the tables, then the migrations: the queue first, the cache second, the index, then the
- * table of refused off-line admissions.
+ * Writes the folded search text of every row that has none: the rows of a file written before the
+ * column existed. A page of rows per transaction, so that a large cache never holds the store for
+ * long; a current file costs one read that finds nothing.
+ */
+export async function fillSearchText(db: SqlDriver): Promise<void> {
+  for (;;) {
+    const rows = await db.getAllAsync<UnfoldedRow>(
+      `SELECT rowid AS id, holder_name, buyer_name, ticket_type_name FROM ticket_cache WHERE ${SEARCH_TEXT_COLUMN} IS NULL LIMIT ?`,
+      [FILL_PAGE],
+    );
+    if (rows.length === 0) return;
+    await db.withExclusiveTransactionAsync(async (tx) => {
+      const statement = await tx.prepareAsync(
+        `UPDATE ticket_cache SET ${SEARCH_TEXT_COLUMN} = ? WHERE rowid = ?`,
+      );
+      try {
+        for (const row of rows) {
+          await statement.runAsync([
+            searchText(row.holder_name, row.buyer_name, row.ticket_type_name),
+            row.id,
+          ]);
+        }
+      } finally {
+        await statement.finalizeAsync();
+      }
+    });
+    if (rows.length < FILL_PAGE) return;
+  }
+}
+
+/**
+ * WAL, the tables, then the migrations: the queue first, the cache second, then the search text
+ * of older rows, the index (it sorts on that text), then the table of refused off-line admissions.
  */
 export async function prepareDatabase(db: SqlDriver): Promise<void> {
   await db.execAsync("PRAGMA journal_mode = WAL");
   await db.execAsync(CREATE_TABLES);
   await ensurePendingColumns(db);
   await ensureTicketCacheColumns(db);
+  await fillSearchText(db);
   await ensureListIndex(db);
   await ensureRefusalsTable(db);
 }

@@ -1,8 +1,9 @@
-// The batched upsert of cached tickets: 58 rows per statement (floor(999 / 17): a statement binds
+// The batched upsert of cached tickets: 55 rows per statement (floor(999 / 18): a statement binds
 // at most 999 values), each statement carrying the conflict rule that keeps a local "used" mark
 // against a stale "valid" from the service.
 import type { CacheTicket } from "../service/records";
 import type { SqlDriver, SqlValue } from "./driver";
+import { searchText } from "./listIndex";
 import { doorIdsToJson, weekdaysToJson } from "./lists";
 
 export const TICKET_COLUMNS = [
@@ -23,6 +24,8 @@ export const TICKET_COLUMNS = [
   "allow_reentry",
   "inside_venue",
   "door_ids",
+  // The names folded for the list search, written with the names they come from.
+  "search_folded",
 ] as const;
 
 const VALUES_PER_ROW = TICKET_COLUMNS.length;
@@ -44,6 +47,7 @@ const CONFLICT_RULE = `ON CONFLICT (event_id, public_token) DO UPDATE SET
   access_slot_close_at = excluded.access_slot_close_at,
   allow_reentry = excluded.allow_reentry,
   door_ids = excluded.door_ids,
+  search_folded = excluded.search_folded,
   status = CASE WHEN ${KEEP_STORED} THEN status ELSE excluded.status END,
   used_at = CASE WHEN ${KEEP_STORED} THEN used_at ELSE excluded.used_at END,
   inside_venue = CASE WHEN ${KEEP_STORED} THEN inside_venue ELSE excluded.inside_venue END`;
@@ -62,7 +66,7 @@ export function upsertSql(rows: number): string {
   return sql;
 }
 
-/** Writes the 17 values of one row into `target` from `offset`; the hot path of the bulk write. */
+/** Writes the 18 values of one row into `target` from `offset`; the hot path of the bulk write. */
 export function writeRowParams(
   target: SqlValue[],
   offset: number,
@@ -86,9 +90,10 @@ export function writeRowParams(
   target[offset + 14] = ticket.allowReentry === true ? 1 : 0;
   target[offset + 15] = ticket.insideVenue === true ? 1 : 0;
   target[offset + 16] = doorIdsToJson(ticket.doorIds);
+  target[offset + 17] = searchText(ticket.holderName, ticket.buyerName, ticket.ticketTypeName);
 }
 
-/** The 17 bound values of one row, in column order. */
+/** The 18 bound values of one row, in column order. */
 export function rowParams(eventId: string, ticket: CacheTicket): SqlValue[] {
   const params = new Array<SqlValue>(VALUES_PER_ROW);
   writeRowParams(params, 0, eventId, ticket);
@@ -118,7 +123,7 @@ function writeOrder(tickets: readonly CacheTicket[]): Uint32Array {
 }
 
 /**
- * Writes the tickets, one statement per chunk of 58, on the given (transaction) driver. The
+ * Writes the tickets, one statement per chunk of 55, on the given (transaction) driver. The
  * full-size statement is prepared once and its parameter array is reused for every chunk.
  */
 export async function insertRowsBatched(

@@ -1,4 +1,8 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../../src/store/schema";
+import { foldSearchText } from "../../src/store/searchFold";
 import { openStore, ticket } from "./storeFixture";
 
 const EVENT = "ev-1";
@@ -22,12 +26,31 @@ async function seeded() {
 const tokens = (rows: { public_token: string }[]) => rows.map((row) => row.public_token);
 
 describe("listCachedTickets", () => {
-  it("orders by status rank, then holder, else buyer, else the empty text, byte-wise", async () => {
+  it("orders by status rank, named rows first, then holder, else buyer, byte-wise", async () => {
     const store = await seeded();
     const rows = tokens(await store.listCachedTickets(EVENT));
-    // The two rows without a name (v3 empty holder, v6 no names) tie; their order is free.
-    expect(rows.slice(0, 2).sort()).toEqual(["v3", "v6"]);
-    expect(rows.slice(2)).toEqual(["v2", "v5", "v1", "v4", "u1", "c1"]);
+    // The two valid rows without a name (v3 empty holder, v6 no names) come after the named ones
+    // and tie; their order is free.
+    expect(rows.slice(0, 4)).toEqual(["v2", "v5", "v1", "v4"]);
+    expect(rows.slice(4, 6).sort()).toEqual(["v3", "v6"]);
+    expect(rows.slice(6)).toEqual(["u1", "c1"]);
+  });
+
+  it("sorts an empty holder name by the buyer name, and nameless rows last in each status", async () => {
+    const { store } = openStore();
+    const none = null as unknown as undefined;
+    await store.upsertCachedTickets(EVENT, [
+      ticket("addon", { holderName: none, buyerName: none, accessTier: "addon", ticketTypeName: "Bebida" }),
+      ticket("empty-holder", { holderName: "", buyerName: "Zacarías" }),
+      ticket("blank-both", { holderName: "", buyerName: "" }),
+      ticket("ana", { holderName: "Ana" }),
+      ticket("used-nameless", { status: "used" }),
+      ticket("used-bea", { status: "used", buyerName: "Bea" }),
+    ]);
+    const rows = tokens(await store.listCachedTickets(EVENT));
+    expect(rows.slice(0, 2)).toEqual(["ana", "empty-holder"]);
+    expect(rows.slice(2, 4).sort()).toEqual(["addon", "blank-both"]);
+    expect(rows.slice(4)).toEqual(["used-bea", "used-nameless"]);
   });
 
   it.each([[{ status: "all" }], [{}], [{ status: "" }], [{ search: "   " }]])(
@@ -61,6 +84,8 @@ describe("listCachedTickets", () => {
     ["%' OR '1'='1", []],
     ['"); DROP TABLE ticket_cache; --', []],
     ["u1", []],
+    ["ÁNA", ["u1"]],
+    ["ó'BRIÉN", ["v5"]],
   ])("search %j matches %j", async (search, expected) => {
     const store = await seeded();
     const rows = tokens(await store.listCachedTickets(EVENT, { search }));
@@ -96,16 +121,19 @@ describe("listCachedTickets", () => {
 });
 
 describe("listCachedTickets against the list query written out plainly", () => {
-  // The names in the plain form: lower-cased holder, buyer (NULL read as empty) and type.
-  const REFERENCE = `SELECT public_token, status, holder_name, buyer_name FROM ticket_cache
-    WHERE event_id = ? AND (? = '' OR status = ?) AND (? = '' OR COALESCE(LOWER(holder_name), '') LIKE ?
-      OR COALESCE(LOWER(buyer_name), '') LIKE ? OR LOWER(ticket_type_name) LIKE ?)
-    ORDER BY (CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END), COALESCE(holder_name, buyer_name, ''), public_token`;
+  // The plain form: each name folded on its own (NULL read as empty), compared with LIKE, and the
+  // order of the list with the token to break ties.
+  const REFERENCE = `SELECT public_token FROM ticket_cache
+    WHERE event_id = ? AND (? = '' OR status = ?) AND (? = '' OR fold(COALESCE(holder_name, '')) LIKE ?
+      OR fold(COALESCE(buyer_name, '')) LIKE ? OR fold(ticket_type_name) LIKE ?)
+    ORDER BY (CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END),
+      (COALESCE(holder_name, '') = '' AND COALESCE(buyer_name, '') = ''),
+      COALESCE(NULLIF(holder_name, ''), buyer_name, ''), public_token`;
 
   async function names() {
-    const { store } = openStore();
+    const fixture = openStore();
     const n = (value: string | null) => value as unknown as string | undefined;
-    await store.upsertCachedTickets(EVENT, [
+    await fixture.store.upsertCachedTickets(EVENT, [
       ticket("a", { holderName: "MARÍA López", buyerName: "María Ruiz", ticketTypeName: "General" }),
       ticket("b", { holderName: n(null), buyerName: "Ana\u001fGómez", ticketTypeName: "VIP" }),
       ticket("c", { holderName: "Ana", buyerName: "Gómez", ticketTypeName: "Palco 100%" }),
@@ -113,9 +141,27 @@ describe("listCachedTickets against the list query written out plainly", () => {
       ticket("e", { status: "other", holderName: "x_y", buyerName: "ana", ticketTypeName: "General" }),
       ticket("f", { holderName: n(null), buyerName: n(null), ticketTypeName: "Niño" }),
       ticket("g", { status: "used", holderName: "Zoe", buyerName: "Bea" }),
+      ticket("h", { holderName: "García Jiménez", buyerName: "Álvaro Núñez", ticketTypeName: "Pista" }),
     ]);
-    await store.upsertCachedTickets("ev-2", [ticket("z", { holderName: "Ana" })]);
-    return store;
+    await fixture.store.upsertCachedTickets("ev-2", [ticket("z", { holderName: "Ana" })]);
+    return fixture;
+  }
+
+  function reference(dir: string, search: string, status: string): string[] {
+    const db = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      // The store's separator inside a name or a search reads as a blank.
+      const fold = (text: string) => foldSearchText(text).replaceAll("\u001f", " ");
+      db.function("fold", { deterministic: true }, (text: unknown) => fold(String(text)));
+      const trimmed = search.trim();
+      const pattern = `%${fold(trimmed)}%`;
+      const rows = db.prepare(REFERENCE).all(EVENT, status, status, trimmed, pattern, pattern, pattern) as {
+        public_token: string;
+      }[];
+      return rows.map((row) => row.public_token);
+    } finally {
+      db.close();
+    }
   }
 
   it.each([
@@ -123,37 +169,30 @@ describe("listCachedTickets against the list query written out plainly", () => {
     ["ANA", "valid", ["c", "b"]],
     ["maría", "", ["a"]],
     ["MARÍA", "", ["a"]],
-    ["maria", "", []],
+    ["maria", "", ["a"]],
+    ["Garcia Jimenez", "", ["h"]],
+    ["ÁLVARO", "", ["h"]],
+    ["nunez", "", ["h"]],
     ["ana%gómez", "", ["b"]],
     ["a%g", "", ["b"]],
-    ["na\u001fgó", "", ["b"]],
-    ["\u001f", "", ["b"]],
-    ["%", "", ["f", "c", "b", "a", "d", "g", "e"]],
-    ["%%", "used", ["d", "g"]],
-    ["_", "", ["f", "c", "b", "a", "g", "e"]],
+    ["na\u001fgo", "", ["b"]],
+    ["\u001f", "", ["c", "b", "h", "a"]],
+    ["%", "", ["c", "b", "h", "a", "f", "g", "d", "e"]],
+    ["%%", "used", ["g", "d"]],
+    ["_", "", ["c", "b", "h", "a", "f", "g", "e"]],
     ["x_y", "", ["e"]],
     ["100%", "", ["c"]],
     ["niño", "", ["f"]],
-    ["NIÑO", "", ["f"]],
+    ["NINO", "", ["f"]],
     ["general", "other", ["e"]],
     ["a", "used", ["g"]],
-  ])("search %j with status %j matches %j", async (search, status, tokens) => {
-    const store = await names();
-    const db = await store.getDb();
-    const pattern = `%${search.trim().toLowerCase()}%`;
-    const expected = await db.getAllAsync<{ public_token: string }>(REFERENCE, [
-      EVENT,
-      status,
-      status,
-      search,
-      pattern,
-      pattern,
-      pattern,
-    ]);
+    ["lopez%pista", "", []],
+  ])("search %j with status %j matches %j", async (search, status, expected) => {
+    const { store, dir } = await names();
     const rows = await store.listCachedTickets(EVENT, { search, status });
-    // Rows equal in both sort keys may come in any order; none of these rows tie. A holder and a
+    // Rows equal in all sort keys may come in any order; none of these rows tie. A holder and a
     // buyer joined by a wildcard ("a%g" over "Ana" and "Gómez") match neither name.
-    expect(rows.map((row) => row.public_token)).toEqual(expected.map((row) => row.public_token));
-    expect(expected.map((row) => row.public_token)).toEqual(tokens);
+    expect(rows.map((row) => row.public_token)).toEqual(reference(dir, search, status));
+    expect(reference(dir, search, status)).toEqual(expected);
   });
 });

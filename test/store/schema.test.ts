@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { buildListQuery } from "../../src/store/listQuery";
 import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../../src/store/schema";
 import { TICKET_COLUMNS } from "../../src/store/upsert";
 import { bareReadBack, openStore, tempFolder, ticket } from "./storeFixture";
@@ -25,6 +26,7 @@ const MIGRATED_CACHE_COLUMNS = [
   "access_time",
   "access_slot_open_at",
   "access_slot_close_at",
+  "search_folded",
 ];
 const PENDING = ["id", "payload", "device_id", "created_at", "event_id", "door_id", "direction"];
 
@@ -115,10 +117,55 @@ describe("schema and migrations", () => {
         LIST_INDEX_NAME,
       ]),
     ).toHaveLength(1);
-    const plan = await db.getAllAsync<{ detail: string }>(
-      "EXPLAIN QUERY PLAN SELECT public_token FROM ticket_cache WHERE event_id = 'e1' ORDER BY (CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END), COALESCE(holder_name, buyer_name, '') LIMIT 5",
+    for (const options of [{}, { status: "used" }, { search: "Ana" }, { search: "a%g" }]) {
+      const query = buildListQuery("e1", { ...options, limit: 5 });
+      const plan = await db.getAllAsync<{ detail: string }>(`EXPLAIN QUERY PLAN ${query.sql}`, query.params);
+      const detail = plan.map((p) => p.detail).join(" ");
+      expect(detail).toContain(LIST_INDEX_NAME);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
+  it("folds the names of an older file's rows, so that they are found without accents", async () => {
+    const dir = tempFolder();
+    writeOldFile(dir);
+    const db = new Database(join(dir, DATABASE_FILE_NAME));
+    // A file of the version before the folded search: every other column, the list index of then.
+    db.exec(`
+      ALTER TABLE ticket_cache ADD COLUMN holder_name TEXT;
+      ALTER TABLE ticket_cache ADD COLUMN buyer_name TEXT;
+      ALTER TABLE ticket_cache ADD COLUMN ticket_type_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX ticket_cache_list_search ON ticket_cache (event_id, status);
+    `);
+    const insert = db.prepare(
+      "INSERT INTO ticket_cache (event_id, public_token, status, access_tier, holder_name, buyer_name, ticket_type_name) VALUES ('e1', ?, 'valid', 'general', ?, ?, ?)",
     );
-    expect(plan.map((p) => p.detail).join(" ")).not.toMatch(/TEMP B-TREE/);
+    // More rows than one fill step takes.
+    for (let i = 0; i < 1200; i++) insert.run(`t${i}`, `Persona ${i}`, null, "General");
+    insert.run("garcia", "García Jiménez", "Álvaro", "Pista");
+    insert.run("nameless", null, null, "Bebida");
+    db.close();
+    const { store } = openStore(dir);
+    const found = (search: string) =>
+      store.listCachedTickets("e1", { search }).then((rows) => rows.map((row) => row.public_token));
+    expect(await found("Garcia Jimenez")).toEqual(["garcia"]);
+    expect(await found("ÁLVARO")).toEqual(["garcia"]);
+    expect(await found("bébida")).toEqual(["nameless"]);
+    expect(await found("persona 1199")).toEqual(["t1199"]);
+    expect(columns(dir, "ticket_cache").map((c) => c.name)).toEqual(MIGRATED_CACHE_COLUMNS);
+    const raw = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      expect(raw.prepare("SELECT COUNT(*) AS n FROM ticket_cache WHERE search_folded IS NULL").get()).toEqual(
+        {
+          n: 0,
+        },
+      );
+      expect(
+        raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all(),
+      ).toEqual([{ name: LIST_INDEX_NAME }]);
+    } finally {
+      raw.close();
+    }
   });
 
   it("replaces the earlier form of the list index", async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CacheTicket } from "../../src/service/records";
 import { parseDoorIdsJson, parseWeekdaysJson } from "../../src/store/lists";
+import { ROWS_PER_STATEMENT } from "../../src/store/upsert";
 import { bareReadBack, openStore, ticket } from "./storeFixture";
 
 const EVENT = "ev-1";
@@ -135,10 +136,11 @@ describe("cached tickets", () => {
     expect(await store.listCachedTickets(EVENT)).toMatchObject([{ status: "used", holder_name: "B" }]);
   });
 
+  const N = ROWS_PER_STATEMENT;
   it.each([
-    [58, [58]],
-    [59, [58, 1]],
-    [117, [58, 58, 1]],
+    [N, [N]],
+    [N + 1, [N, 1]],
+    [2 * N + 1, [N, N, 1]],
   ])("writes %i tickets with statements of %j rows", async (count, sizes) => {
     const { store, log } = openStore();
     await store.getDb();

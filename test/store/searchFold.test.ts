@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { searchText } from "../../src/store/listIndex";
+import { foldSearchText } from "../../src/store/searchFold";
+
+describe("foldSearchText", () => {
+  it.each([
+    ["García Jiménez", "garcia jimenez"],
+    ["ÁLVARO", "alvaro"],
+    ["Óscar Núñez", "oscar nunez"],
+    ["Çedille Ëlla Ågren", "cedille ella agren"],
+    ["MÜLLER straße", "muller straße"],
+    ["İstanbul", "istanbul"],
+    // Already decomposed: a plain "a" followed by a combining acute accent.
+    ["Jose\u0301 Mari\u0301a", "jose maria"],
+    ["O'Brien 50% x_y \\", "o'brien 50% x_y \\"],
+    ["ana@example.com +34 600", "ana@example.com +34 600"],
+    ["Łukasz Øresund", "łukasz øresund"],
+    ["Ελένη", "ελενη"],
+    ["", ""],
+  ])("%j folds to %j", (text, folded) => {
+    expect(foldSearchText(text)).toBe(folded);
+  });
+
+  it("joins the folded names of a row with the separator, never inside a name", () => {
+    expect(searchText("Álvaro", null, "Pista")).toBe("alvaro\u001f\u001fpista");
+    expect(searchText(undefined, "Ana\u001fGómez", undefined)).toBe("\u001fana gomez\u001f");
+  });
+});
