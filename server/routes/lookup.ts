@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { foldSearchText } from "../../src/store/searchFold";
 import type { ServiceContext } from "../context";
+import type { Db } from "../db";
 import {
   ApiError,
   optionalString,
@@ -15,6 +17,19 @@ import { loadAssignedEvent } from "./events";
 
 export const LOOKUP_LIMIT = 50;
 export const INCIDENT_TYPES = ["MANUAL_OVERRIDE", "NO_QR", "DUPLICATE_ATTEMPT", "OTHER"];
+
+/** The SQL function that folds a name the way the app's list search does. */
+const FOLD = "fold_search";
+const folding = new WeakSet<Db>();
+
+/** Registers the fold on the service's connection once, before a statement names it. */
+function ensureFold(db: Db): void {
+  if (folding.has(db)) return;
+  db.function(FOLD, { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? foldSearchText(text) : null,
+  );
+  folding.add(db);
+}
 
 /** A LIKE pattern that matches the text literally anywhere. */
 function containsPattern(text: string): string {
@@ -38,14 +53,17 @@ export function handleLookup(
     sendJson(res, 200, { tickets: [], addOns: [] });
     return;
   }
-  const like = containsPattern(text);
+  // Names and e-mails compare folded: "garcia jimenez" and "ÁLVARO" find "García Jiménez" and
+  // "Álvaro". The token compares as typed, lower-cased.
+  ensureFold(ctx.db);
+  const like = containsPattern(foldSearchText(text));
   const digits = text.replace(/[^\d]/g, "");
   const phoneLike = digits.length >= 4 ? containsPattern(digits) : null;
   const tickets = ctx
     .sql(
       `SELECT * FROM tickets WHERE event_id = ? AND (
-         LOWER(holder_name) LIKE ? ESCAPE '\\' OR LOWER(buyer_name) LIKE ? ESCAPE '\\'
-         OR LOWER(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?
+         ${FOLD}(holder_name) LIKE ? ESCAPE '\\' OR ${FOLD}(buyer_name) LIKE ? ESCAPE '\\'
+         OR ${FOLD}(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?
          OR (? IS NOT NULL AND REPLACE(REPLACE(buyer_phone, ' ', ''), '+', '') LIKE ? ESCAPE '\\'))
        ORDER BY rowid_ LIMIT ?`,
     )
@@ -53,7 +71,7 @@ export function handleLookup(
   const addOns = ctx
     .sql(
       `SELECT * FROM add_ons WHERE event_id = ? AND (
-         LOWER(buyer_name) LIKE ? ESCAPE '\\' OR LOWER(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?)
+         ${FOLD}(buyer_name) LIKE ? ESCAPE '\\' OR ${FOLD}(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?)
        ORDER BY rowid_ LIMIT ?`,
     )
     .all(eventId, like, like, text, LOOKUP_LIMIT) as AddOnRow[];
