@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { foldSearchText } from "../../src/store/searchFold";
+import { foldSearchText } from "../../src/shared/searchFold";
 import type { ServiceContext } from "../context";
 import type { Db } from "../db";
 import {

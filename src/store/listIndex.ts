@@ -1,6 +1,7 @@
 // The index behind the ticket list, and when a large replace drops and rebuilds it.
+
+import { foldSearchText } from "../shared/searchFold";
 import type { SqlDriver } from "./driver";
-import { foldSearchText } from "./searchFold";
 
 /** Sort rank of a status in the ticket list: valid first, then used, then the rest. */
 export const STATUS_RANK_SQL = "(CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END)";

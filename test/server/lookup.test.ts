@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AddOnRow, TicketRow } from "../../server/records";
 import type { LookupResponse } from "../../src/service/records";
-import { foldSearchText } from "../../src/store/searchFold";
+import { foldSearchText } from "../../src/shared/searchFold";
 import {
   DEMO_EVENT_IDS,
   DEMO_LOGINS,
@@ -21,9 +21,12 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 async function lookup(q: string): Promise<LookupResponse> {
-  const res = await fetch(`${server.baseUrl}/tenant/events/${FEST}/ticket-lookup?q=${encodeURIComponent(q)}`, {
-    headers: { Authorization: `Bearer ${owner}` },
-  });
+  const res = await fetch(
+    `${server.baseUrl}/tenant/events/${FEST}/ticket-lookup?q=${encodeURIComponent(q)}`,
+    {
+      headers: { Authorization: `Bearer ${owner}` },
+    },
+  );
   expect(res.status).toBe(200);
   return (await res.json()) as LookupResponse;
 }
@@ -34,8 +37,12 @@ function expected(q: string): { tickets: string[]; addOns: string[] } {
   const holds = (...values: (string | null)[]) =>
     values.some((value) => value !== null && foldSearchText(value).includes(text));
   const { db } = server.service;
-  const tickets = db.prepare("SELECT * FROM tickets WHERE event_id = ? ORDER BY rowid_").all(FEST) as TicketRow[];
-  const addOns = db.prepare("SELECT * FROM add_ons WHERE event_id = ? ORDER BY rowid_").all(FEST) as AddOnRow[];
+  const tickets = db
+    .prepare("SELECT * FROM tickets WHERE event_id = ? ORDER BY rowid_")
+    .all(FEST) as TicketRow[];
+  const addOns = db
+    .prepare("SELECT * FROM add_ons WHERE event_id = ? ORDER BY rowid_")
+    .all(FEST) as AddOnRow[];
   return {
     tickets: tickets
       .filter((t) => holds(t.holder_name, t.buyer_name, t.buyer_email))

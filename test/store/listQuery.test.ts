@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { foldSearchText } from "../../src/shared/searchFold";
+import { searchText } from "../../src/store/listIndex";
 import { DATABASE_FILE_NAME } from "../../src/store/schema";
-import { foldSearchText } from "../../src/store/searchFold";
 import { openStore, ticket } from "./storeFixture";
 
 const EVENT = "ev-1";
@@ -26,6 +27,11 @@ async function seeded() {
 const tokens = (rows: { public_token: string }[]) => rows.map((row) => row.public_token);
 
 describe("listCachedTickets", () => {
+  it("joins the folded names of a row with the separator, never inside a name", () => {
+    expect(searchText("Álvaro", null, "Pista")).toBe("alvaro\u001f\u001fpista");
+    expect(searchText(undefined, "Ana\u001fGómez", undefined)).toBe("\u001fana gomez\u001f");
+  });
+
   it("orders by status rank, named rows first, then holder, else buyer, byte-wise", async () => {
     const store = await seeded();
     const rows = tokens(await store.listCachedTickets(EVENT));

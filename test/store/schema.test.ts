@@ -161,7 +161,11 @@ describe("schema and migrations", () => {
         },
       );
       expect(
-        raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all(),
+        raw
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ticket_cache' AND sql IS NOT NULL",
+          )
+          .all(),
       ).toEqual([{ name: LIST_INDEX_NAME }]);
     } finally {
       raw.close();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { searchText } from "../../src/store/listIndex";
-import { foldSearchText } from "../../src/store/searchFold";
+import { foldSearchText } from "../../src/shared/searchFold";
 
 describe("foldSearchText", () => {
   it.each([
@@ -19,10 +18,5 @@ describe("foldSearchText", () => {
     ["", ""],
   ])("%j folds to %j", (text, folded) => {
     expect(foldSearchText(text)).toBe(folded);
-  });
-
-  it("joins the folded names of a row with the separator, never inside a name", () => {
-    expect(searchText("Álvaro", null, "Pista")).toBe("alvaro\u001f\u001fpista");
-    expect(searchText(undefined, "Ana\u001fGómez", undefined)).toBe("\u001fana gomez\u001f");
   });
 });
