@@ -1,6 +1,6 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { preparePrivateFolder, privateFile } from "./dataFolder";
 
 export type Db = Database.Database;
 
@@ -136,8 +136,12 @@ CREATE TABLE IF NOT EXISTS incidents (
 `;
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DB_FILE));
+  preparePrivateFolder(dataDir);
+  const path = join(dataDir, DB_FILE);
+  // SQLite creates its -wal and -shm files with the mode of the database file; older ones are fixed.
+  privateFile(path, true);
+  for (const extra of ["-wal", "-shm"]) privateFile(`${path}${extra}`);
+  const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { privateFile } from "./dataFolder";
 
 export interface ServiceSecrets {
   /** HS256 key of the access tokens. */
@@ -16,6 +17,7 @@ export const SECRETS_FILE = "secrets.json";
 export function loadOrCreateSecrets(dataDir: string): ServiceSecrets {
   const path = join(dataDir, SECRETS_FILE);
   if (existsSync(path)) {
+    privateFile(path);
     const raw = JSON.parse(readFileSync(path, "utf8")) as { jwtKey?: unknown; codeKey?: unknown };
     if (typeof raw.jwtKey === "string" && typeof raw.codeKey === "string") {
       return { jwtKey: Buffer.from(raw.jwtKey, "base64"), codeKey: Buffer.from(raw.codeKey, "base64") };
