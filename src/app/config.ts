@@ -46,6 +46,14 @@ export const ACTIVITY_SCREENS: readonly Screen[] = ["scan", "result", "lookup", 
 export const SAME_SCAN_WINDOW_MS = 4000;
 /** Delay after a validation ends before the next one may start. */
 export const VALIDATION_LOCK_MS = 1200;
+/**
+ * What a validate request may wait after the last one ended by its time-out or a network failure,
+ * before the off-line decision: a crawling network then costs a scan this, not the full time-out.
+ * The full time-out applies again once a validate request has been answered.
+ */
+export const CRAWLING_VALIDATE_BUDGET_MS = 1500;
+/** A validate request waiting longer than this shows "Validando…". */
+export const VALIDATING_NOTICE_AFTER_MS = 300;
 /** Duration of the result screen's countdown. */
 export const RESULT_COUNTDOWN_MS = 20_000;
 /** Most rows shown by the list screen. */

@@ -72,12 +72,22 @@ export interface ValidateRequest {
   publicToken?: string | null;
 }
 
+/** What one call may change of the client's course. */
+export interface CallOptions {
+  /** Waits at most this long for the answer (never longer than the client's own time-out). */
+  withinMs?: number;
+}
+
 export interface ServiceClient {
   loginTenant(email: string, password: string, tenantSlug: string): Promise<LoginResponse>;
   fetchEventsForValidation(token: string): Promise<ValidationEvent[]>;
   fetchEventDoors(token: string, eventId: string): Promise<EventDoor[]>;
   fetchValidationStats(token: string, eventId: string): Promise<ValidationStats>;
-  validateTicketPayload(token: string, request: ValidateRequest): Promise<ValidationResult>;
+  validateTicketPayload(
+    token: string,
+    request: ValidateRequest,
+    options?: CallOptions,
+  ): Promise<ValidationResult>;
   flushPendingValidations(
     token: string,
     eventId: string,
@@ -145,6 +155,12 @@ function incidentBody(report: IncidentReport): string {
   if (given(report.note)) body.note = report.note;
   if (given(report.deviceId)) body.deviceId = report.deviceId;
   return JSON.stringify(body);
+}
+
+/** A call's time-out: the client's own, or the call's shorter bound. */
+function within(own: number, callOptions: CallOptions | undefined): number {
+  const bound = callOptions?.withinMs;
+  return typeof bound === "number" && bound >= 0 && bound < own ? bound : own;
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
@@ -260,22 +276,17 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       );
     },
 
-    async validateTicketPayload(token, request) {
+    async validateTicketPayload(token, request, callOptions) {
       const path = "/tenant/tickets/validate";
       const offline = "Sin conexión al validar";
-      const response = await sendNamingFailures(
-        path,
-        token,
-        validateBody(request),
-        timeouts.validate,
-        offline,
-      );
+      const timeoutMs = within(timeouts.validate, callOptions);
+      const response = await sendNamingFailures(path, token, validateBody(request), timeoutMs, offline);
       // A refused permission is a verdict for the result screen, not a failure.
       if (response.status === 403) {
         return { success: false, code: forbiddenValidationCode(await readApiErrorBody(response)) };
       }
       if (!response.ok) throw await errorFromResponse(response, "Error al validar");
-      return readValidationResult(await readNamingFailures(response, path, offline, timeouts.validate));
+      return readValidationResult(await readNamingFailures(response, path, offline, timeoutMs));
     },
 
     async flushPendingValidations(token, eventId, items, doorId) {

@@ -144,6 +144,18 @@ describe("transport failures", () => {
     expect(error).toMatchObject({ message: "Sin respuesta del servidor", httpStatus: null, isNetwork: true });
   });
 
+  it("validate waits at most a call's own bound, and never past the client's time-out", async () => {
+    server.handle(stall);
+    const patient = createServiceClient({ baseUrl: server.baseUrl, fetch });
+    const started = Date.now();
+    const short = await failureOf(patient.validateTicketPayload("t", scan, { withinMs: 100 }));
+    expect(short).toMatchObject({ message: "Sin respuesta del servidor", isNetwork: true });
+    // Far below the client's own 5 s.
+    expect(Date.now() - started).toBeLessThan(2500);
+    const long = await failureOf(client.validateTicketPayload("t", scan, { withinMs: 60_000 }));
+    expect(long).toMatchObject({ message: "Sin respuesta del servidor", isNetwork: true });
+  });
+
   // A head followed by a body that never comes must not hold the caller (a scan, a push) forever.
   it.each(calls.filter(([name]) => name !== "incident"))(
     "%s: a body that stalls after the head is a network failure",
