@@ -79,6 +79,57 @@ describe("hardware scanner", () => {
     expect(errors).toEqual([]);
   });
 
+  it("next scan wins: a line typed on the result page, under the lock or after it, gives its own verdict", async () => {
+    const { page, errors } = await openApp(h, { clock: true });
+    await login(page, "owner@demo.test");
+    await pick(page, FESTIVAL);
+    const general =
+      "event_id = 'evt-festival' AND status = 'valid' AND ticket_type_name = 'General' AND holder_name IS NOT NULL";
+    const first = ticketWhere(h, `${general} AND id NOT IN (SELECT item_id FROM movements)`);
+    const second = ticketWhere(h, `${general} AND id NOT IN (SELECT item_id FROM movements) AND id <> ?`, [
+      first.id,
+    ]);
+    const third = ticketWhere(
+      h,
+      `${general} AND id NOT IN (SELECT item_id FROM movements) AND id NOT IN (?, ?)`,
+      [first.id, second.id],
+    );
+    await page.keyboard.type(`${first.public_token}\n`);
+    await page.getByText(first.holder_name ?? "", { exact: true }).waitFor();
+    // The scanner input stays focused on the result page.
+    await scannerFocused(page);
+
+    // Typed at once, under the lock: it waits for the lock and then replaces the page.
+    await page.keyboard.type(`${second.public_token}\n`);
+    await page.clock.runFor(1_300);
+    await page.getByText(second.holder_name ?? "", { exact: true }).waitFor();
+    expect(await page.getByText(first.holder_name ?? "", { exact: true }).count()).toBe(0);
+
+    // Later on the same page, with the Enter key: replaced again, with its own sound and pulse.
+    await page.clock.runFor(5_000);
+    await scannerFocused(page);
+    await page.keyboard.type(third.public_token);
+    await page.keyboard.press("Enter");
+    await page.getByText(third.holder_name ?? "", { exact: true }).waitFor();
+    const { played, vibrations } = await recorded(page);
+    expect(played.filter((src) => /\/valid\.[0-9a-f]+\.wav$/.test(src))).toHaveLength(3);
+    expect(vibrations).toHaveLength(3);
+    expect([first, second, third].map((t) => movements(t.id).map((m) => m.code))).toEqual([
+      ["SUCCESS"],
+      ["SUCCESS"],
+      ["SUCCESS"],
+    ]);
+    await shot(page, "06b-result-next-scan");
+
+    // The countdown is the last verdict's own: 20 s from it. A tap still returns to the scanner.
+    await page.clock.runFor(19_000);
+    await page.getByText(third.holder_name ?? "", { exact: true }).waitFor();
+    await page.getByText("Toca para seguir escaneando", { exact: true }).click();
+    await page.getByText("validadas", { exact: true }).waitFor();
+    await scannerFocused(page);
+    expect(errors).toEqual([]);
+  });
+
   it("door and direction chips: entry at a door, exit, re-entry", async () => {
     const { page, errors } = await openApp(h, { clock: true });
     await login(page, "owner@demo.test");

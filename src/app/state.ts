@@ -48,6 +48,8 @@ export interface AppState {
   cameraPermission: CameraPermissionStatus | null;
   /** "Salir" found movements still queued after its push and asks before discarding them. */
   logoutPrompt: { pending: number } | null;
+  /** A validate request has waited long enough to say so on screen. */
+  validationSlow: boolean;
 }
 
 export const INITIAL_STATE: AppState = {
@@ -81,4 +83,5 @@ export const INITIAL_STATE: AppState = {
   offlineSyncStatus: null,
   cameraPermission: null,
   logoutPrompt: null,
+  validationSlow: false,
 };

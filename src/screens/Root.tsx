@@ -30,7 +30,11 @@ export default function Root({ app }: { app: App }) {
   const event = state.currentEvent;
   if (drawn === "login") body = <LoginScreen state={state} app={app} />;
   else if (drawn === "events") body = <EventsScreen state={state} app={app} />;
-  else if (drawn === "scan" && event) body = <ScanScreen state={state} app={app} event={event} />;
+  else if (drawn === "scan" && event)
+    body = <ScanScreen state={state} app={app} event={event} result={null} />;
+  // The result page stands over the scan screen, whose camera and scanner input keep reading codes.
+  else if (drawn === "result" && state.lastResult && event)
+    body = <ScanScreen state={state} app={app} event={event} result={state.lastResult} />;
   else if (drawn === "result" && state.lastResult)
     body = <ResultScreen app={app} result={state.lastResult} />;
   else if (drawn === "lookup") body = <LookupScreen state={state} app={app} />;

@@ -4,7 +4,7 @@ import { StatusBar } from "expo-status-bar";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { App } from "../app/App";
 import type { AppState } from "../app/state";
-import type { ValidationEvent } from "../service/records";
+import type { ValidationEvent, ValidationResult } from "../service/records";
 import {
   canOpenIncidents,
   capacityBanner,
@@ -16,6 +16,7 @@ import {
 } from "../view/scanPanel";
 import { actions } from "./actions";
 import { NativeScanCamera } from "./NativeScanCamera";
+import { ResultScreen } from "./ResultScreen";
 import { ScannerInput } from "./ScannerInput";
 import { colors } from "./theme";
 
@@ -25,12 +26,16 @@ const TONE_COLOR: Record<Tone, string> = {
   danger: colors.lightRed,
 };
 
-export function ScanScreen({ state, app, event }: { state: AppState; app: App; event: ValidationEvent }) {
+export interface ScanScreenProps {
+  state: AppState;
+  app: App;
+  event: ValidationEvent;
+  /** The verdict whose page stands over the scanner, or null on the scan screen itself. */
+  result: ValidationResult | null;
+}
+
+export function ScanScreen({ state, app, event, result }: ScanScreenProps) {
   const granted = state.cameraPermission === "granted";
-  const notice = offlineCacheNotice(state.offlineSyncStatus);
-  const banner = capacityBanner(state.stats);
-  const vip = vipLine(state.stats);
-  const chips = doorChips(state.doors, state.selectedDoorId);
   const camera = (
     <NativeScanCamera
       onBarcode={(text) => actions.scan(app, text)}
@@ -43,8 +48,46 @@ export function ScanScreen({ state, app, event }: { state: AppState; app: App; e
     <View style={styles.screen}>
       <StatusBar style="light" />
       {/* The camera fills the screen behind everything; the card without permission, the
-          viewfinder and the torch stand in the part above the panel. */}
+          viewfinder and the torch stand in the part above the panel. On the result page the
+          camera and the scanner input stay (at the same place in the tree, so they are neither
+          restarted nor lose the focus) and keep reading codes under the verdict. */}
       {granted && camera}
+      {result !== null ? (
+        <ResultScreen app={app} result={result} />
+      ) : (
+        <ScannerPanel state={state} app={app} event={event} granted={granted} camera={camera} />
+      )}
+      {state.validationSlow && (
+        <View pointerEvents="none" style={styles.validatingWrap}>
+          <Text style={styles.validating} accessibilityLiveRegion="polite">
+            Validando…
+          </Text>
+        </View>
+      )}
+      {granted && <ScannerInput app={app} />}
+    </View>
+  );
+}
+
+function ScannerPanel({
+  state,
+  app,
+  event,
+  granted,
+  camera,
+}: {
+  state: AppState;
+  app: App;
+  event: ValidationEvent;
+  granted: boolean;
+  camera: React.ReactNode;
+}) {
+  const notice = offlineCacheNotice(state.offlineSyncStatus);
+  const banner = capacityBanner(state.stats);
+  const vip = vipLine(state.stats);
+  const chips = doorChips(state.doors, state.selectedDoorId);
+  return (
+    <>
       <View style={styles.stage}>
         {granted ? <Viewfinder /> : camera}
         {granted && (
@@ -132,8 +175,7 @@ export function ScanScreen({ state, app, event }: { state: AppState; app: App; e
           <ActionButton label="← Eventos" onPress={() => actions.openEvents(app)} />
         </View>
       </View>
-      {granted && <ScannerInput app={app} />}
-    </View>
+    </>
   );
 }
 
@@ -180,6 +222,16 @@ const CORNER = 28;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.cameraBackground },
   stage: { flex: 1 },
+  validatingWrap: { position: "absolute", top: 16, left: 0, right: 0, alignItems: "center" },
+  validating: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: "700",
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: "rgba(0,0,0,0.65)",
+  },
   finderWrap: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   finder: { width: 240, height: 240 },
   corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.white },

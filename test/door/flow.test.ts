@@ -100,6 +100,44 @@ describe("on-line verdicts", () => {
     expect(platform.played.at(-1)).toBe("invalid");
   });
 
+  it("announces the verdict while its cache mark still waits in the store's queue, which later look-ups see", async () => {
+    door = await openDoor(server, { token });
+    const { app } = door;
+    const ticket = freshGeneral(door);
+    // Something else holds the store (a long write): the mark must wait behind it, the verdict not.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const db = await app.store.getDb();
+    const holding = db.withExclusiveTransactionAsync(() => gate);
+    await app.handlePayload(ticket.up1);
+    expect(app.state).toMatchObject({ screen: "result", lastResult: { code: "SUCCESS" } });
+    const seen = app.store.getCachedTicket(door.event.id, ticket.publicToken);
+    release();
+    await holding;
+    expect(await seen).toMatchObject({ status: "used", insideVenue: true });
+  });
+
+  it("shows the verdict when its cache mark fails, and the failure goes nowhere", async () => {
+    door = await openDoor(server, { token });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      // A plain function: a spy would take the rejection in hand itself.
+      door.app.store.markCachedUsed = async () => {
+        throw new Error("disk I/O error");
+      };
+      await door.app.handlePayload(freshGeneral(door).up1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(door.app.state.lastResult).toMatchObject({ success: true, code: "SUCCESS" });
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+
   it("shows a verdict for a code without public token and leaves the cache alone", async () => {
     door = await openDoor(server, { token });
     const markSpy = vi.spyOn(door.app.store, "markCachedUsed");
@@ -168,17 +206,17 @@ describe("guards, lock and same-text window", () => {
     fakeTimeouts();
     const { app } = door;
     const [a, b] = [freshGeneral(door), freshGeneral(door)];
-    // Detections while the first handling runs meet the lock.
+    // Detections of the same code while it is handled, and under the lock after it, are repeats:
+    // none waits for the lock.
     const first = app.handlePayload(a.up1);
-    await Promise.all([app.handlePayload(a.up1), app.handlePayload(` ${a.up1}`), app.handlePayload(b.up1)]);
+    await Promise.all([app.handlePayload(a.up1), app.handlePayload(` ${a.up1}`)]);
     await first;
     const validations = () => sentTo(door as Door, "/tenant/tickets/validate").length;
-    expect(validations()).toBe(1);
-
     await vi.advanceTimersByTimeAsync(1199);
-    await app.handlePayload(b.up1);
-    expect(validations()).toBe(1);
+    await app.handlePayload(a.up1);
     await vi.advanceTimersByTimeAsync(1);
+    expect(app.flags).toMatchObject({ validating: false, heldScan: null });
+    expect(validations()).toBe(1);
     // The same text (after trimming) stays refused for 4000 ms after the end of its handling...
     await app.handlePayload(`${a.up1} `);
     expect(validations()).toBe(1);
@@ -190,7 +228,9 @@ describe("guards, lock and same-text window", () => {
     await app.handlePayload(a.up1.toUpperCase());
     expect(validations()).toBe(3);
 
+    // The window's edge, on the scan screen (while its verdict shows, a code is not judged again).
     await vi.advanceTimersByTimeAsync(1200);
+    app.returnToScan();
     app.flags.lastScan = { text: a.up1, at: Date.now() - 3999 };
     await app.handlePayload(a.up1);
     expect(validations()).toBe(3);
