@@ -78,6 +78,16 @@ function toCacheTicket(publicToken: string, row: TicketCacheRecord): CacheTicket
   return ticket;
 }
 
+/**
+ * Deleted rows stay readable in the file's free pages and in the WAL's older copies of the pages:
+ * after a clear the file is rebuilt from what is left (next to nothing) and the WAL emptied, so
+ * that nothing of the cleared session can be read back from the files.
+ */
+async function forgetDeletedPages(db: SqlDriver): Promise<void> {
+  await db.execAsync("VACUUM");
+  await db.getFirstAsync("PRAGMA wal_checkpoint(TRUNCATE)");
+}
+
 async function openPrepared(openDriver: OpenDriver): Promise<SqlDriver> {
   const db = await openDriver(DATABASE_FILE_NAME);
   try {
@@ -310,6 +320,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
         );
       });
       changed("queue", "refusals");
+      await forgetDeletedPages(db);
     },
 
     /**
@@ -322,6 +333,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
         await tx.execAsync("DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;");
       });
       changed("refusals");
+      await forgetDeletedPages(db);
     },
 
     /** Keeps a movement let in off-line that the service refused when the queue reached it. */

@@ -1,5 +1,18 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openStore, ticket } from "./storeFixture";
+
+/** Occurrences of the text in every file of the folder (the database, its WAL and journal). */
+function filesHold(dir: string, text: string): number {
+  const needle = Buffer.from(text, "utf8");
+  let hits = 0;
+  for (const name of readdirSync(dir)) {
+    const bytes = readFileSync(join(dir, name));
+    for (let at = bytes.indexOf(needle); at >= 0; at = bytes.indexOf(needle, at + 1)) hits++;
+  }
+  return hits;
+}
 
 describe("pending validations", () => {
   it("queues rows with their fields and lists them in queue order without removing them", async () => {
@@ -92,5 +105,27 @@ describe("sync cursors and clearing", () => {
     expect(await store.countPendingValidations()).toBe(0);
     expect(await store.listCachedTickets("e1")).toEqual([]);
     expect(await store.getSyncCursor("e1")).toBeNull();
+  });
+
+  it("leaves nothing of the cleared tickets and queue in the database files", async () => {
+    const { dir, store } = openStore();
+    const tickets = Array.from({ length: 3000 }, (_, i) =>
+      ticket(`5c1e0000-0000-4000-8000-${String(i).padStart(12, "0")}`, { holderName: `Zoraida Holder ${i}` }),
+    );
+    await store.replaceTicketCache("e1", tickets);
+    // An update and a second replace leave older copies of the rows behind in the pages.
+    await store.setCachedStatus("e1", tickets[0].publicToken, "used", "2025-01-01T10:00:00.000Z", true);
+    await store.replaceTicketCache("e1", tickets.slice(0, 2000));
+    await store.enqueuePendingValidation("up1.queued-code-of-the-session", { eventId: "e1" });
+    expect(filesHold(dir, "Zoraida Holder")).toBeGreaterThan(0);
+    await store.clearAllOfflineData();
+    expect({
+      names: filesHold(dir, "Zoraida Holder"),
+      tokens: filesHold(dir, "5c1e0000-0000-4000-8000-"),
+      queued: filesHold(dir, "queued-code-of-the-session"),
+    }).toEqual({ names: 0, tokens: 0, queued: 0 });
+    // The store goes on working, and queue ids are still never reused.
+    await store.enqueuePendingValidation("next", { eventId: "e1" });
+    expect((await store.drainPendingValidations()).map((r) => r.id)).toEqual([2]);
   });
 });

@@ -1,0 +1,60 @@
+// What a logout leaves in the browser: once the session has ended, nothing of its tickets (holder
+// names, ticket tokens) can be read back from the origin's private files, where the store lives.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { byLabel, type Harness, login, openApp, pick, startHarness } from "./harness";
+import { countHits, readOriginFiles } from "./originFiles";
+
+const FESTIVAL = "Festival Sonidos del Puerto";
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+function sessionTexts(): { names: string[]; tokens: string[] } {
+  const rows = h.service.db
+    .prepare("SELECT holder_name, public_token FROM tickets WHERE event_id = 'evt-festival'")
+    .all() as { holder_name: string | null; public_token: string }[];
+  return {
+    names: rows.flatMap((r) => (r.holder_name ? [r.holder_name] : [])),
+    tokens: rows.map((r) => r.public_token),
+  };
+}
+
+describe("logout on the web", () => {
+  it("leaves none of the session's names or tokens in the origin's files", async () => {
+    const { page, errors } = await openApp(h);
+    await login(page, "owner@demo.test");
+    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
+    await pick(page, FESTIVAL);
+    await bundle;
+    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    const { names, tokens } = sessionTexts();
+
+    // The search finds the cache while the session is open.
+    const during = await readOriginFiles(page);
+    const namesDuring = countHits(during, names);
+    const tokensDuring = countHits(during, tokens);
+
+    await page.getByRole("button", { name: "← Eventos", exact: true }).click();
+    const started = Date.now();
+    await page.getByRole("button", { name: "Salir", exact: true }).click();
+    await byLabel(page, "Contraseña").waitFor();
+    const logoutMs = Date.now() - started;
+
+    const after = await readOriginFiles(page);
+    const namesAfter = countHits(after, names);
+    const tokensAfter = countHits(after, tokens);
+    console.log(
+      `origin files: ${during.length}; names ${namesDuring} -> ${namesAfter}, tokens ${tokensDuring} -> ${tokensAfter}; logout ${logoutMs} ms`,
+    );
+    expect(namesDuring).toBeGreaterThan(0);
+    expect(tokensDuring).toBeGreaterThan(0);
+    expect({ names: namesAfter, tokens: tokensAfter }).toEqual({ names: 0, tokens: 0 });
+    expect(errors).toEqual([]);
+  });
+});
