@@ -107,7 +107,10 @@ describe("sync cursors and clearing", () => {
     expect(await store.getSyncCursor("e1")).toBeNull();
   });
 
-  it("leaves nothing of the cleared tickets and queue in the database files", async () => {
+  it.each([
+    ["clearAllOfflineData", 0],
+    ["clearCacheKeepingQueue", 1],
+  ] as const)("%s leaves nothing of what it cleared in the database files", async (clear, queueKept) => {
     const { dir, store } = openStore();
     const tickets = Array.from({ length: 3000 }, (_, i) =>
       ticket(`5c1e0000-0000-4000-8000-${String(i).padStart(12, "0")}`, { holderName: `Zoraida Holder ${i}` }),
@@ -118,14 +121,15 @@ describe("sync cursors and clearing", () => {
     await store.replaceTicketCache("e1", tickets.slice(0, 2000));
     await store.enqueuePendingValidation("up1.queued-code-of-the-session", { eventId: "e1" });
     expect(filesHold(dir, "Zoraida Holder")).toBeGreaterThan(0);
-    await store.clearAllOfflineData();
+    await store[clear]();
     expect({
       names: filesHold(dir, "Zoraida Holder"),
       tokens: filesHold(dir, "5c1e0000-0000-4000-8000-"),
-      queued: filesHold(dir, "queued-code-of-the-session"),
-    }).toEqual({ names: 0, tokens: 0, queued: 0 });
+    }).toEqual({ names: 0, tokens: 0 });
+    expect(await store.countPendingValidations()).toBe(queueKept);
+    if (queueKept === 0) expect(filesHold(dir, "queued-code-of-the-session")).toBe(0);
     // The store goes on working, and queue ids are still never reused.
     await store.enqueuePendingValidation("next", { eventId: "e1" });
-    expect((await store.drainPendingValidations()).map((r) => r.id)).toEqual([2]);
+    expect((await store.drainPendingValidations()).map((r) => r.id).at(-1)).toBe(2);
   });
 });
