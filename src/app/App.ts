@@ -12,6 +12,7 @@ import type {
   ValidationEvent,
   ValidationResult,
 } from "../service/records";
+import type { StillCurrent } from "../shared/vocabulary";
 import { createTicketStore, type TicketStore } from "../store/ticketStore";
 import {
   type CacheSyncFlags,
@@ -86,6 +87,10 @@ export interface AppOptions {
 export class App {
   private current: AppState = INITIAL_STATE;
   private readonly listeners = new Set<Listener>();
+  /** Bumped by `set` whenever `token` changes; read by the tickets. */
+  private sessionEpoch = 0;
+  /** Bumped by `set` whenever the id of `currentEvent` changes; read by the tickets. */
+  private eventEpoch = 0;
   /** Teardown steps registered by the lifecycle, run in reverse order by `dispose`. */
   private readonly disposers: Array<() => void> = [];
   readonly flags: AppFlags;
@@ -214,7 +219,12 @@ export class App {
     this.current = next;
     if (next.screen !== previous.screen) this.flags.screenMirror = next.screen;
     if (next.currentEvent !== previous.currentEvent) this.flags.currentEventMirror = next.currentEvent;
-    if (next.token !== previous.token) this.flags.pushToken = next.token;
+    if (next.token !== previous.token) {
+      this.flags.pushToken = next.token;
+      this.sessionEpoch++;
+    }
+    // A new object of the same event (its status from the changes feed) is no new pick.
+    if (next.currentEvent?.id !== previous.currentEvent?.id) this.eventEpoch++;
     for (const listener of this.listeners) {
       try {
         listener();
@@ -222,6 +232,17 @@ export class App {
         // A failing subscriber must not stop the others or the operation that set the state.
       }
     }
+  }
+
+  sessionTicket(): StillCurrent {
+    const session = this.sessionEpoch;
+    return () => session === this.sessionEpoch;
+  }
+
+  eventTicket(): StillCurrent {
+    const session = this.sessionEpoch;
+    const event = this.eventEpoch;
+    return () => session === this.sessionEpoch && event === this.eventEpoch;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {

@@ -5,6 +5,7 @@ import type { ServiceClient } from "../service/client";
 import { readAllowedDoorIds, readEventDoorList, readValidationEventList } from "../service/recordReaders";
 import type { EventDoor, ValidationEvent } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
+import type { StillCurrent, Tickets } from "../shared/vocabulary";
 import { validationCodeMessage } from "../validation/codes";
 import type { AppState } from "./state";
 import {
@@ -20,16 +21,17 @@ import {
 } from "./storedSession";
 
 /** What the choice of event and door uses of the controller. */
-export type EventsHost = ExpiryHost & {
-  readonly client: Pick<
-    ServiceClient,
-    "fetchEventsForValidation" | "fetchValidationStats" | "fetchEventDoors"
-  >;
-  readonly state: Pick<AppState, "token">;
-  markActivity(): void;
-  /** The first download (or the pull) of the picked event's cache; never fails. */
-  startBundleSync(token: string, eventId: string): Promise<void>;
-};
+export type EventsHost = ExpiryHost &
+  Pick<Tickets, "sessionTicket"> & {
+    readonly client: Pick<
+      ServiceClient,
+      "fetchEventsForValidation" | "fetchValidationStats" | "fetchEventDoors"
+    >;
+    readonly state: Pick<AppState, "token">;
+    markActivity(): void;
+    /** The first download (or the pull) of the picked event's cache; never fails. */
+    startBundleSync(token: string, eventId: string): Promise<void>;
+  };
 
 /** What the door choice uses of the controller: its secure store and the state. */
 export type DoorChoiceHost = SecureStoreHost & { set(patch: Partial<AppState>): void };
@@ -58,10 +60,10 @@ export async function loadEvents(app: EventsHost, token: string): Promise<void> 
   app.set({ busy: true, errorMessage: null });
   // A logout while the list is on its way: the ended session's events are neither shown nor kept
   // for the next owner, and its outcome puts no message on the login screen.
-  const stillOpen = (): boolean => app.state.token === token;
+  const current = app.state.token === token ? app.sessionTicket() : () => false;
   try {
     const events = await app.client.fetchEventsForValidation(token);
-    if (!stillOpen()) return;
+    if (!current()) return;
     app.set({ events });
     try {
       await app.platform.secureStore.setItem(EVENTS_CACHE_KEY, JSON.stringify(events));
@@ -69,7 +71,7 @@ export async function loadEvents(app: EventsHost, token: string): Promise<void> 
       // Only a cache for off-line use.
     }
   } catch (error) {
-    if (!stillOpen()) return;
+    if (!current()) return;
     const kind = classifyFailure(error);
     if (kind === "expired") {
       await expireSession(app);
@@ -102,13 +104,13 @@ export async function pickEvent(app: EventsHost, event: ValidationEvent): Promis
   app.set({ busy: true, errorMessage: null });
   // The events screen's logout (or the idle one) can end the session while the pick waits: then
   // nothing of the pick is applied, so that the ended session's event does not open the scanner.
-  const stillOpen = (): boolean => app.state.token === token;
+  const current = app.sessionTicket();
   try {
     const [stats, doors] = await Promise.all([
       app.client.fetchValidationStats(token, event.id),
       app.client.fetchEventDoors(token, event.id),
     ]);
-    if (!stillOpen()) return;
+    if (!current()) return;
     app.set({ stats, doors, staffDoorIds: doors.map((door) => door.id) });
     try {
       await app.platform.secureStore.setItem(doorsKey(event.id), JSON.stringify(doors));
@@ -117,14 +119,14 @@ export async function pickEvent(app: EventsHost, event: ValidationEvent): Promis
     }
     // A failing read of the stored choice is no service failure: it takes the off-line path.
     await applyDoorChoice(app, event.id, doors);
-    if (!stillOpen()) return;
+    if (!current()) return;
     enterScan(app, event);
     app.startBundleSync(token, event.id).catch(() => undefined);
   } catch (error) {
-    if (!stillOpen()) return;
+    if (!current()) return;
     const kind = classifyFailure(error);
     if (kind === "expired") await expireSession(app);
-    else if (kind === "network") await pickEventOffline(app, event, stillOpen);
+    else if (kind === "network") await pickEventOffline(app, event, current);
     else app.set({ errorMessage: refusalMessage(error) });
   } finally {
     app.set({ busy: false });
@@ -151,13 +153,13 @@ function parseStoredAllowedDoors(text: string | null): string[] | null | undefin
 async function pickEventOffline(
   app: EventsHost,
   event: ValidationEvent,
-  stillOpen: () => boolean,
+  current: StillCurrent,
 ): Promise<void> {
   try {
     const secure = app.platform.secureStore;
     const doorsText = await secure.getItem(doorsKey(event.id));
     const allowedText = await secure.getItem(allowedDoorsKey(event.id));
-    if (!stillOpen()) return;
+    if (!current()) return;
     const doors = parseStoredDoors(doorsText);
     app.set({ doors, stats: null });
     const allowed = parseStoredAllowedDoors(allowedText);
@@ -165,11 +167,11 @@ async function pickEventOffline(
       allowed !== undefined ? allowed : doors.length > 0 ? doors.map((door) => door.id) : null;
     app.set({ staffDoorIds });
     await applyDoorChoice(app, event.id, doors);
-    if (!stillOpen()) return;
+    if (!current()) return;
     enterScan(app, event);
     app.set({ errorMessage: OFFLINE_PICK_NOTICE });
   } catch {
-    if (stillOpen()) app.set({ errorMessage: validationCodeMessage("NETWORK_OR_UNKNOWN") });
+    if (current()) app.set({ errorMessage: validationCodeMessage("NETWORK_OR_UNKNOWN") });
   }
 }
 

@@ -36,11 +36,11 @@ export async function submitIncident(app: App): Promise<void> {
   if (incidentNote !== "") report.note = incidentNote;
   if (app.flags.deviceId) report.deviceId = app.flags.deviceId;
   // A report that ends after a logout or expiry leaves the login screen as it is.
-  const sameSession = () => app.state.token === token;
+  const current = app.sessionTicket();
   try {
     await app.client.postIncident(token, currentEvent.id, report);
-    if (sameSession()) app.set({ incidentNote: "", incidentType: "OTHER", screen: "scan" });
+    if (current()) app.set({ incidentNote: "", incidentType: "OTHER", screen: "scan" });
   } catch (error) {
-    if (sameSession()) app.set({ errorMessage: incidentFailureMessage(error) });
+    if (current()) app.set({ errorMessage: incidentFailureMessage(error) });
   }
 }

@@ -17,16 +17,16 @@ export const LIST_FILTERS: readonly { value: ListFilter; label: string }[] = [
 export async function refreshList(app: App, search: string, filter: ListFilter): Promise<void> {
   const event = app.state.currentEvent;
   if (!event) return;
-  const stillCurrent = () => app.state.currentEvent?.id === event.id;
+  const current = app.eventTicket();
   try {
     const rows = await app.store.listCachedTickets(event.id, {
       status: filter === "all" ? null : filter,
       search,
       limit: LIST_MAX_ROWS,
     });
-    if (stillCurrent()) app.set({ listRows: rows });
+    if (current()) app.set({ listRows: rows });
   } catch {
-    if (stillCurrent()) app.set({ listRows: [] });
+    if (current()) app.set({ listRows: [] });
   }
 }
 

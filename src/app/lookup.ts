@@ -9,11 +9,11 @@ import type { App } from "./App";
 export async function runTicketLookup(app: App): Promise<void> {
   const { token, currentEvent, lookupQuery } = app.state;
   if (!token || !currentEvent) return;
-  const stillCurrent = () => app.state.token === token && app.state.currentEvent?.id === currentEvent.id;
+  const current = app.eventTicket();
   try {
     const found = await app.client.lookupTickets(token, currentEvent.id, lookupQuery);
-    if (stillCurrent()) app.set({ foundTickets: found.tickets, foundAddOns: found.addOns });
+    if (current()) app.set({ foundTickets: found.tickets, foundAddOns: found.addOns });
   } catch {
-    if (stillCurrent()) app.set({ foundTickets: [], foundAddOns: [] });
+    if (current()) app.set({ foundTickets: [], foundAddOns: [] });
   }
 }

@@ -3,23 +3,16 @@
 // its verdict is announced, then pushed as soon as the service can take it.
 
 import { evaluateOfflineValidation, type OfflineVerdict } from "../offline/rules";
-import type {
-  CacheTicket,
-  ResultAddOn,
-  ResultTicket,
-  ValidationEvent,
-  ValidationResult,
-} from "../service/records";
+import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup, isBareTicketToken } from "../validation/payload";
-import { type AnnounceHost, announce, isStillCurrent, type ScanContext } from "./scan";
+import { type AnnounceHost, announce, type ScanContext } from "./scan";
 
 /** What the off-line decision uses of the controller. */
 export interface FallbackHost extends AnnounceHost {
   readonly store: Pick<TicketStore, "getCachedTicket" | "recordOfflineMovement">;
-  readonly state: { readonly token: string | null };
-  readonly flags: { readonly sessionLive: boolean; readonly currentEventMirror: ValidationEvent | null };
+  readonly flags: { readonly sessionLive: boolean };
   /** Starts a push of the queue; never fails. */
   kickSync(): Promise<void>;
 }
@@ -145,7 +138,7 @@ export async function runOfflineFallback(
     // verdict whose event is no longer picked is not shown, so its movement must not count
     // either: the ticket would read as used at its next, real scan. Neither queued nor shown, the
     // scan is simply made again.
-    if (!app.flags.sessionLive || app.state.token !== scan.token || !isStillCurrent(app, scan)) return;
+    if (!app.flags.sessionLive || !scan.current()) return;
     // Mark and queue in one transaction: a failure leaves neither, so the ticket is not shown as
     // used on a rescan while the service never hears of the movement.
     await app.store.recordOfflineMovement(scan.event.id, publicToken, insideAfter, scan.text, {

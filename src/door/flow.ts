@@ -5,12 +5,12 @@ import { CRAWLING_VALIDATE_BUDGET_MS, VALIDATING_NOTICE_AFTER_MS, VALIDATION_LOC
 import type { ServiceClient } from "../service/client";
 import type { ValidationEvent, ValidationResult, ValidationStats } from "../service/records";
 import { classifyFailure } from "../service/transport";
-import type { ScanDirection } from "../shared/vocabulary";
+import type { ScanDirection, Tickets } from "../shared/vocabulary";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
 import { type FallbackHost, runOfflineFallback } from "./fallback";
 import { isRepeatedScan, type LockFlags } from "./lock";
-import { announce, isStillCurrent, type ScanContext } from "./scan";
+import { announce, type ScanContext } from "./scan";
 
 export type { ScanContext } from "./scan";
 
@@ -20,7 +20,6 @@ export interface DoorFlags extends LockFlags {
   validateCrawling: boolean;
   deviceId: string | null;
   sessionLive: boolean;
-  currentEventMirror: ValidationEvent | null;
 }
 
 /** The state fields a handling takes when it starts. */
@@ -34,7 +33,7 @@ export interface DoorState {
 }
 
 /** What the validation at the door uses of the controller. */
-export interface DoorHost extends FallbackHost {
+export interface DoorHost extends FallbackHost, Tickets {
   readonly client: Pick<ServiceClient, "validateTicketPayload" | "fetchValidationStats">;
   readonly store: FallbackHost["store"] & Pick<TicketStore, "markCachedUsed" | "checkpointQuietly">;
   readonly state: DoorState;
@@ -73,7 +72,7 @@ export async function handlePayload(app: DoorHost, text: string, options?: Paylo
   if (isRepeatedScan(flags, trimmed, Date.now())) return;
   const manual = options?.manual === true;
   if (flags.validating) {
-    flags.heldScan = { text: trimmed, manual, token, eventId: currentEvent.id };
+    flags.heldScan = { text: trimmed, manual, current: app.eventTicket() };
     return;
   }
 
@@ -90,6 +89,7 @@ export async function handlePayload(app: DoorHost, text: string, options?: Paylo
     staffDoorIds: state.staffDoorIds,
     direction: state.direction,
     deviceId: flags.deviceId,
+    current: app.eventTicket(),
   };
   try {
     await validateScan(app, scan);
@@ -110,7 +110,7 @@ function releaseLock(app: DoorHost): void {
   const held = app.flags.heldScan;
   app.flags.heldScan = null;
   // A code read for a session or an event that has ended since is not handled for the next one.
-  if (held === null || app.state.token !== held.token || app.state.currentEvent?.id !== held.eventId) return;
+  if (held === null || !held.current()) return;
   handlePayload(app, held.text, held.manual ? { manual: true } : undefined).catch(() => undefined);
 }
 
@@ -187,7 +187,7 @@ function markFromVerdict(app: DoorHost, scan: ScanContext, result: ValidationRes
 async function refreshStats(app: DoorHost, scan: ScanContext): Promise<void> {
   try {
     const stats = await app.client.fetchValidationStats(scan.token, scan.event.id);
-    if (isStillCurrent(app, scan)) app.set({ stats });
+    if (scan.current()) app.set({ stats });
   } catch {
     // The counters stay as they were.
   }

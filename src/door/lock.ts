@@ -2,14 +2,13 @@
 // the last one, within its window or while its verdict shows) is dropped; any other code read while
 // the lock is held waits, the newest one only, and is handled as soon as the lock lifts.
 import { SAME_SCAN_WINDOW_MS } from "../app/config";
-import type { Screen } from "../shared/vocabulary";
+import type { Screen, StillCurrent } from "../shared/vocabulary";
 
-/** A code read while the lock was held, with the session and event it was read for. */
+/** A code read while the lock was held, with the ticket of the session and event it was read for. */
 export interface HeldScan {
   text: string;
   manual: boolean;
-  token: string;
-  eventId: string;
+  current: StillCurrent;
 }
 
 export interface LockFlags {

@@ -1,7 +1,7 @@
 // One handling of a code as the flow and the offline fallback share it: the values taken when it
-// started, the test that its event is still the picked one, and the announcement of its verdict.
+// started, the ticket that tells whether it is still current, and the announcement of its verdict.
 import type { ValidationEvent, ValidationResult } from "../service/records";
-import type { ScanDirection } from "../shared/vocabulary";
+import type { ScanDirection, StillCurrent } from "../shared/vocabulary";
 
 /** The values one handling works with, all taken when it started. */
 export interface ScanContext {
@@ -14,21 +14,16 @@ export interface ScanContext {
   staffDoorIds: readonly string[] | null;
   direction: ScanDirection;
   deviceId: string | null;
+  /** The session and the event of the handling are still the current ones (false after an expiry or a logout). */
+  current: StillCurrent;
 }
 
 /** What announcing a verdict uses of the controller. */
 export interface AnnounceHost {
-  readonly flags: { readonly currentEventMirror: ValidationEvent | null };
   /** Sound and haptic pulse; a failing haptic notifier rejects. */
   applyFeedback(result: ValidationResult): Promise<void>;
   /** The result page and its countdown. */
   showResult(result: ValidationResult): void;
-}
-
-/** The event of the handling is still the picked one (false after an expiry or a logout). */
-export function isStillCurrent(app: Pick<AnnounceHost, "flags">, scan: ScanContext): boolean {
-  const current = app.flags.currentEventMirror;
-  return current !== null && current.id === scan.event.id;
 }
 
 /**
@@ -40,12 +35,12 @@ export async function announce(
   scan: ScanContext,
   result: ValidationResult,
 ): Promise<void> {
-  if (!isStillCurrent(app, scan)) return;
+  if (!scan.current()) return;
   try {
     await app.applyFeedback(result);
   } catch {
     // The page still shows the verdict.
   }
-  if (!isStillCurrent(app, scan)) return;
+  if (!scan.current()) return;
   app.showResult(result);
 }

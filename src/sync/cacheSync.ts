@@ -7,7 +7,7 @@
 import { BUNDLE_PAGE_SIZE } from "../app/config";
 import type { ServiceClient } from "../service/client";
 import type { BundleAddOn, CacheTicket, ValidationEvent, ValidationStats } from "../service/records";
-import type { OfflineSyncStatus } from "../shared/vocabulary";
+import type { OfflineSyncStatus, StillCurrent, Tickets } from "../shared/vocabulary";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
 
@@ -27,7 +27,7 @@ export interface CacheSyncPatch {
 }
 
 /** What the cache sync uses of the controller. */
-export interface CacheSyncHost {
+export interface CacheSyncHost extends Tickets {
   readonly client: Pick<
     ServiceClient,
     "fetchValidationBundle" | "fetchValidationChanges" | "fetchValidationStats"
@@ -64,19 +64,21 @@ export interface FullDownload {
   allowedDoorIds: string[] | null;
 }
 
-/** The event an operation works for is still the one on screen (false after a logout). */
-export function isCurrentEvent(app: CacheSyncHost, eventId: string): boolean {
-  const current = app.flags.currentEventMirror;
-  return current !== null && current.id === eventId;
+/**
+ * The ticket of work for an event: current while the event stays picked in the same session, and
+ * never current when the event is not the picked one to begin with.
+ */
+function eventTicketFor(app: CacheSyncHost, eventId: string): StillCurrent {
+  return app.flags.currentEventMirror?.id === eventId ? app.eventTicket() : () => false;
 }
 
 /**
- * The session the work was started for is still open. A logout clears every offline datum and the
- * owner of the device; a download that ends after it must not write the ended session's tickets
- * (or a cursor without them) back into the emptied store.
+ * The ticket of work for a session. A logout clears every offline datum and the owner of the
+ * device; a download that ends after it must not write the ended session's tickets (or a cursor
+ * without them) back into the emptied store.
  */
-export function isSessionOpenFor(app: CacheSyncHost, token: string): boolean {
-  return app.state.token === token;
+function sessionTicketFor(app: CacheSyncHost, token: string): StillCurrent {
+  return app.state.token === token ? app.sessionTicket() : () => false;
 }
 
 class SessionEnded extends Error {
@@ -119,6 +121,7 @@ export async function syncFullBundle(
   eventId: string,
   progress?: BundleProgressListener,
 ): Promise<FullDownload> {
+  const open = sessionTicketFor(app, token);
   const tickets: CacheTicket[] = [];
   let skip = 0;
   let first = true;
@@ -138,7 +141,7 @@ export async function syncFullBundle(
     if (typeof next !== "number" || !(next > skip)) break;
     skip = next;
   }
-  if (!isSessionOpenFor(app, token)) throw new SessionEnded();
+  if (!open()) throw new SessionEnded();
   await app.store.replaceTicketCache(eventId, tickets);
   await remarkQueuedMovements(app, eventId);
   return { serverTime, allowedDoorIds };
@@ -164,14 +167,19 @@ function applyAllowedDoors(app: CacheSyncHost, eventId: string, ids: string[] | 
   app.persistAllowedDoors(eventId, ids);
 }
 
-async function refreshStats(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
+async function refreshStats(
+  app: CacheSyncHost,
+  token: string,
+  eventId: string,
+  current: StillCurrent,
+): Promise<void> {
   let stats: ValidationStats | null = null;
   try {
     stats = await app.client.fetchValidationStats(token, eventId);
   } catch {
     stats = null;
   }
-  if (stats !== null && isCurrentEvent(app, eventId)) app.set({ stats });
+  if (stats !== null && current()) app.set({ stats });
 }
 
 /**
@@ -181,6 +189,7 @@ async function refreshStats(app: CacheSyncHost, token: string, eventId: string):
 export async function startBundleSync(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
   const flags = app.flags;
   if (flags.bundleSyncInFlight || flags.deltaSyncInFlight) return;
+  const current = eventTicketFor(app, eventId);
   let cursor: string | null;
   try {
     cursor = await app.store.getSyncCursor(eventId);
@@ -188,23 +197,23 @@ export async function startBundleSync(app: CacheSyncHost, token: string, eventId
     cursor = null;
   }
   if (cursor !== null) {
-    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: null });
-    await pullDeltaSilently(app, token, eventId);
+    if (current()) app.set({ offlineSyncStatus: null });
+    await pullDelta(app, token, eventId, current);
     return;
   }
   flags.bundleSyncInFlight = true;
   try {
-    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: { state: "syncing", loaded: 0 } });
+    if (current()) app.set({ offlineSyncStatus: { state: "syncing", loaded: 0 } });
     const download = await syncFullBundle(app, token, eventId, (loaded) => {
-      if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: { state: "syncing", loaded } });
+      if (current()) app.set({ offlineSyncStatus: { state: "syncing", loaded } });
     });
     // Overtaken by another pick or a logout: the cache was filled, but the event keeps no cursor.
-    if (!isCurrentEvent(app, eventId)) return;
+    if (!current()) return;
     applyAllowedDoors(app, eventId, download.allowedDoorIds);
     await app.store.setSyncCursor(eventId, download.serverTime);
-    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: null });
+    if (current()) app.set({ offlineSyncStatus: null });
   } catch {
-    if (isCurrentEvent(app, eventId)) app.set({ offlineSyncStatus: { state: "error" } });
+    if (current()) app.set({ offlineSyncStatus: { state: "error" } });
   } finally {
     flags.bundleSyncInFlight = false;
   }
@@ -214,7 +223,16 @@ export async function startBundleSync(app: CacheSyncHost, token: string, eventId
  * Pushes the queue, then reads the changes feed from the event's cursor (at most 25 pages), or
  * makes a full download when the event has no cursor yet, then reloads the counters. Silent.
  */
-export async function pullDeltaSilently(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
+export function pullDeltaSilently(app: CacheSyncHost, token: string, eventId: string): Promise<void> {
+  return pullDelta(app, token, eventId, eventTicketFor(app, eventId));
+}
+
+async function pullDelta(
+  app: CacheSyncHost,
+  token: string,
+  eventId: string,
+  current: StillCurrent,
+): Promise<void> {
   const flags = app.flags;
   if (flags.deltaSyncInFlight || flags.bundleSyncInFlight) return;
   flags.deltaSyncInFlight = true;
@@ -222,16 +240,16 @@ export async function pullDeltaSilently(app: CacheSyncHost, token: string, event
     await app.syncPendingQueue(token);
     const cursor = await app.store.getSyncCursor(eventId);
     if (cursor !== null) {
-      const stillCurrent = await pullChanges(app, token, eventId, cursor);
-      if (!stillCurrent) return;
+      const pulled = await pullChanges(app, token, eventId, cursor, current);
+      if (!pulled) return;
     } else {
       const download = await syncFullBundle(app, token, eventId);
-      if (!isCurrentEvent(app, eventId)) return;
+      if (!current()) return;
       applyAllowedDoors(app, eventId, download.allowedDoorIds);
       await app.store.setSyncCursor(eventId, download.serverTime);
     }
-    if (!isCurrentEvent(app, eventId)) return;
-    await refreshStats(app, token, eventId);
+    if (!current()) return;
+    await refreshStats(app, token, eventId, current);
   } catch {
     // Background work: the next tick or trigger tries again from what was stored.
   } finally {
@@ -248,11 +266,13 @@ async function pullChanges(
   token: string,
   eventId: string,
   cursor: string,
+  current: StillCurrent,
 ): Promise<boolean> {
+  const open = sessionTicketFor(app, token);
   let since = cursor;
   for (let pageNo = 0; pageNo < MAX_CHANGES_PAGES_PER_PULL; pageNo++) {
     const page = await app.client.fetchValidationChanges(token, eventId, since);
-    if (!isCurrentEvent(app, eventId)) return false;
+    if (!current()) return false;
     // A missing key keeps the restriction; null lifts it.
     if (page.allowedDoorIds !== undefined) applyAllowedDoors(app, eventId, page.allowedDoorIds);
     const status = page.eventStatus;
@@ -263,7 +283,7 @@ async function pullChanges(
     const changed = page.tickets.concat(bundleAddOnsToCacheTickets(page.addOns));
     if (changed.length > 0) await app.store.upsertCachedTickets(eventId, changed);
     // A cursor stored after a logout emptied the store would make the event look cached.
-    if (!isSessionOpenFor(app, token)) return false;
+    if (!open()) return false;
     await app.store.setSyncCursor(eventId, page.nextSince);
     since = page.nextSince;
     if (page.hasMore !== true) break;
@@ -283,13 +303,14 @@ export async function refreshBundleSilently(
   const flags = app.flags;
   if (flags.bundleSyncInFlight || flags.deltaSyncInFlight) return;
   flags.bundleSyncInFlight = true;
+  const current = eventTicketFor(app, eventId);
   try {
     await app.syncPendingQueue(token);
     const download = await syncFullBundle(app, token, eventId);
-    if (!isCurrentEvent(app, eventId)) return;
+    if (!current()) return;
     await app.store.setSyncCursor(eventId, download.serverTime);
-    if (!isCurrentEvent(app, eventId)) return;
-    await refreshStats(app, token, eventId);
+    if (!current()) return;
+    await refreshStats(app, token, eventId, current);
   } catch {
     // Silent: the next refresh tick tries again.
   } finally {

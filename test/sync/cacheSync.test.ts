@@ -219,6 +219,29 @@ describe("first download (startBundleSync)", () => {
     expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
   });
 
+  it("overtaken by a pick of another event and then of its own again: still applies nothing", async () => {
+    const held = heldSecondPage({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
+    const current = await startRig(held.handler);
+    rig = current;
+    const { app } = current;
+    app.set({ staffDoorIds: ["KEEP"] });
+
+    const running = startBundleSync(app, TOKEN, "E1");
+    await held.asked;
+    app.set({ currentEvent: event("E2") });
+    app.set({ currentEvent: event("E1") });
+    held.release();
+    await running;
+
+    // The cache is keyed by event and was filled, but the re-picked event takes nothing of the
+    // download that the first pick started: no cursor, no doors, no progress after the re-pick.
+    expect(Object.keys(await cachedStatuses(app, "E1"))).toEqual([ticketToken(1), ticketToken(2)]);
+    expect(await app.store.getSyncCursor("E1")).toBeNull();
+    expect(app.state.staffDoorIds).toEqual(["KEEP"]);
+    expect(app.state.offlineSyncStatus).toEqual({ state: "syncing", loaded: 1 });
+    expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
+  });
+
   it("a download that ends after a logout writes nothing into the emptied store", async () => {
     const held = heldSecondPage({ tickets: [cacheTicket(1)], nextSkip: 1 });
     const current = await startRig(held.handler);
@@ -300,6 +323,8 @@ describe("changes feed (pullDeltaSilently)", () => {
 
     expect(app.state.currentEvent).toMatchObject({ id: "E1", status: "cancelled" });
     expect(app.flags.currentEventMirror?.status).toBe("cancelled");
+    // A new status of the same event is no new pick: the pull still reloads its counters.
+    expect(app.state.stats).toEqual(STATS);
     // Off-line, a scan of the event is now rejected as cancelled.
     rig.server.handler = () => "drop";
     const code = `up1.${Buffer.from(JSON.stringify({ tkn: ticketToken(3), evt: "E1" })).toString("base64url")}.sig`;
