@@ -5,6 +5,7 @@
 import { type DoorFlags, handlePayload, type PayloadOptions } from "../door/flow";
 import type { FocusableInput, Platform } from "../platform/types";
 import { createServiceClient, type ServiceClient, type ServiceTimeouts } from "../service/client";
+import { observeFetch } from "../service/observedFetch";
 import type {
   EventDoor,
   LoginResponse,
@@ -29,6 +30,7 @@ import {
   syncPendingQueue,
 } from "../sync/push";
 import { createPushRetry, type PushRetry } from "../sync/pushRetry";
+import { type SyncStatusFlags, showOfflineReady, startSyncStatus } from "../sync/syncStatus";
 import {
   startForegroundTrigger,
   startNetworkTrigger,
@@ -71,7 +73,8 @@ export interface AppFlags
     DoorFlags,
     FeedbackFlags,
     SessionFlags,
-    ExpiryFlags {
+    ExpiryFlags,
+    SyncStatusFlags {
   scannerInput: FocusableInput | null;
 }
 
@@ -106,7 +109,10 @@ export class App {
   ) {
     this.client = createServiceClient({
       baseUrl: options.apiUrl ?? API_URL,
-      fetch: platform.fetch,
+      // Every answer, or its absence, tells the status line whether the service can be reached.
+      fetch: observeFetch(platform.fetch, (online) => {
+        if (this.current.online !== online) this.set({ online });
+      }),
       timeoutsMs: options.timeoutsMs,
     });
     this.store = createTicketStore(platform.openDatabase);
@@ -131,6 +137,7 @@ export class App {
       currentEventMirror: null,
       wasOnline: true,
       tornDown: false,
+      offlineReadyTimer: null,
     };
     this.start();
   }
@@ -155,6 +162,8 @@ export class App {
     this.onDispose(startIdleCheck(this));
     // 8. Sync timers (cache sync), armed again on scan-or-result, `token` or event id changes.
     this.onDispose(startSyncTimers(this));
+    // 9. Sync status of the scan screen: reachability, queue count, refused admissions.
+    this.onDispose(startSyncStatus(this));
   }
 
   /**
@@ -299,6 +308,10 @@ export class App {
 
   syncPendingQueue(token: string): Promise<void> {
     return syncPendingQueue(this, token);
+  }
+
+  showOfflineReady(eventId: string, count: number): void {
+    showOfflineReady(this, eventId, count);
   }
 
   // Stored session and expiry.

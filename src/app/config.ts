@@ -41,7 +41,16 @@ export const IDLE_CHECK_MS = 15_000;
 /** Idle time after which the session is closed (30 minutes). */
 export const IDLE_TIMEOUT_MS = 1_800_000;
 /** Screens that count as activity for the idle check. */
-export const ACTIVITY_SCREENS: readonly Screen[] = ["scan", "result", "lookup", "list", "incident"];
+export const ACTIVITY_SCREENS: readonly Screen[] = [
+  "scan",
+  "result",
+  "lookup",
+  "list",
+  "incident",
+  "refused",
+];
+/** How long the notice that off-line mode is ready stays after an event's first download. */
+export const OFFLINE_READY_NOTICE_MS = 6000;
 /** Window within which the same scanned text is not handled twice. */
 export const SAME_SCAN_WINDOW_MS = 4000;
 /** Delay after a validation ends before the next one may start. */

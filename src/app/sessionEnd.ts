@@ -14,6 +14,10 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
     listRows: [],
     lookupQuery: "",
     incidentNote: "",
+    // The previous owner's cache is gone with its sync time and its refused admissions.
+    lastSync: null,
+    refusedCount: 0,
+    refusals: [],
   };
   if (kind === "otherOwner") return ownerLists;
   const session: Partial<AppState> = {
@@ -35,6 +39,7 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
     doors: [],
     password: "",
     logoutPrompt: null,
+    offlineReady: null,
     ...(keepSlug ? {} : { slug: "" }),
   };
 }

@@ -11,6 +11,7 @@ import type {
   ValidationStats,
 } from "../service/records";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "../shared/vocabulary";
+import type { OfflineRefusalRow } from "../store/refusals";
 import type { CachedTicketRow } from "../store/rows";
 
 export type ListFilter = "all" | "valid" | "used";
@@ -50,6 +51,18 @@ export interface AppState {
   logoutPrompt: { pending: number } | null;
   /** A validate request has waited long enough to say so on screen. */
   validationSlow: boolean;
+  /** The service can be reached, as the network monitor or the last request said, the later winning. */
+  online: boolean;
+  /** Movements waiting in the queue, counted again after every change of the queue. */
+  pendingCount: number;
+  /** The last successful pull or download, of which event and when (ms since the epoch). */
+  lastSync: { eventId: string; at: number } | null;
+  /** For a few seconds after an event's first download: the tickets it holds. */
+  offlineReady: { eventId: string; count: number } | null;
+  /** Off-line admissions of the current event that the service refused afterwards. */
+  refusedCount: number;
+  /** Those admissions, as the refused list shows them. */
+  refusals: readonly OfflineRefusalRow[];
 }
 
 export const INITIAL_STATE: AppState = {
@@ -84,4 +97,10 @@ export const INITIAL_STATE: AppState = {
   cameraPermission: null,
   logoutPrompt: null,
   validationSlow: false,
+  online: true,
+  pendingCount: 0,
+  lastSync: null,
+  offlineReady: null,
+  refusedCount: 0,
+  refusals: [],
 };

@@ -12,6 +12,7 @@ import { IncidentScreen } from "./IncidentScreen";
 import { ListScreen } from "./ListScreen";
 import { LoginScreen } from "./LoginScreen";
 import { LookupScreen } from "./LookupScreen";
+import { RefusedScreen } from "./RefusedScreen";
 import { ResultScreen } from "./ResultScreen";
 import { ScanScreen } from "./ScanScreen";
 import { colors } from "./theme";
@@ -40,6 +41,7 @@ export default function Root({ app }: { app: App }) {
   else if (drawn === "lookup") body = <LookupScreen state={state} app={app} />;
   else if (drawn === "list" && event) body = <ListScreen state={state} app={app} eventTitle={event.title} />;
   else if (drawn === "incident") body = <IncidentScreen state={state} app={app} />;
+  else if (drawn === "refused" && event) body = <RefusedScreen state={state} app={app} event={event} />;
   else
     body = (
       <View style={styles.indicator} accessibilityLabel="Cargando">

@@ -18,6 +18,7 @@ import { actions } from "./actions";
 import { NativeScanCamera } from "./NativeScanCamera";
 import { ResultScreen } from "./ResultScreen";
 import { ScannerInput } from "./ScannerInput";
+import { SyncStatusLines } from "./SyncStatusLines";
 import { colors } from "./theme";
 
 const TONE_COLOR: Record<Tone, string> = {
@@ -111,6 +112,7 @@ function ScannerPanel({
         {notice !== null && (
           <Text style={[styles.notice, notice.tone === "warning" && styles.yellow]}>{notice.text}</Text>
         )}
+        <SyncStatusLines state={state} app={app} eventId={event.id} />
         {state.warningBanner !== null && (
           <Text style={[styles.notice, styles.yellow]}>{state.warningBanner}</Text>
         )}

@@ -8,6 +8,7 @@ import { submitIncident } from "../app/incident";
 import { openList, setListFilter, setListSearch } from "../app/list";
 import { runTicketLookup } from "../app/lookup";
 import { openEvents, openIncident, openLookup } from "../app/navigation";
+import { openRefusals } from "../app/refusals";
 import { keepWaitingToSend, logout, logoutDiscardingQueue, onLogin } from "../app/session";
 import type { ListFilter } from "../app/state";
 import { handlePayload } from "../door/flow";
@@ -37,6 +38,7 @@ export const actions = {
   openList: (app: App) => start(() => openList(app)),
   openIncident: (app: App) => start(() => openIncident(app)),
   openEvents: (app: App) => start(() => openEvents(app)),
+  openRefusals: (app: App) => start(() => openRefusals(app)),
   lookup: (app: App) => start(() => runTicketLookup(app)),
   filterList: (app: App, filter: ListFilter) => start(() => setListFilter(app, filter)),
   searchList: (app: App, text: string) => start(() => setListSearch(app, text)),

@@ -17,6 +17,11 @@ const NETWORK_STATUSES: ReadonlySet<number> = new Set([408, 502, 503, 504]);
 export const SESSION_EXPIRED_MESSAGE = "Sesión caducada. Vuelve a iniciar sesión.";
 export const NO_ANSWER_MESSAGE = "Sin respuesta del servidor";
 
+/** An answer with this status means the service could not be reached, as no answer does. */
+export function isNetworkStatus(status: number): boolean {
+  return NETWORK_STATUSES.has(status);
+}
+
 /** The failure of a service call: a validation code, a message and, when there was an answer, its status. */
 export class ValidationApiError extends Error {
   override readonly name = "ValidationApiError";
@@ -32,7 +37,7 @@ export class ValidationApiError extends Error {
 
   /** No answer at all, or a status that a proxy or an overloaded service gives. */
   get isNetwork(): boolean {
-    return this.httpStatus === null || NETWORK_STATUSES.has(this.httpStatus);
+    return this.httpStatus === null || isNetworkStatus(this.httpStatus);
   }
 }
 

@@ -2,7 +2,16 @@
 // service records. It imports nothing, so any folder may use it.
 
 /** The screen the user is on; the render rule decides what is actually drawn for it. */
-export type Screen = "login" | "events" | "scan" | "result" | "lookup" | "list" | "incident";
+export type Screen =
+  | "login"
+  | "events"
+  | "scan"
+  | "result"
+  | "lookup"
+  | "list"
+  | "incident"
+  /** The off-line admissions the service refused afterwards. */
+  | "refused";
 
 /** Entry or exit mode of the scanner. Any other text read from outside counts as "in". */
 export type ScanDirection = "in" | "out";

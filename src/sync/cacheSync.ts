@@ -24,6 +24,8 @@ export interface CacheSyncPatch {
   stats: ValidationStats | null;
   offlineSyncStatus: OfflineSyncStatus;
   currentEvent: ValidationEvent | null;
+  /** The last successful pull or download, for the status line. */
+  lastSync: { eventId: string; at: number } | null;
 }
 
 /** What the cache sync uses of the controller. */
@@ -48,6 +50,8 @@ export interface CacheSyncHost extends Tickets {
   persistAllowedDoors(eventId: string, ids: readonly string[] | null): void;
   /** Pushes the queue before a pull or a refresh. */
   syncPendingQueue(token: string): Promise<void>;
+  /** Says for a few seconds that off-line mode is ready, with the tickets held. */
+  showOfflineReady(eventId: string, count: number): void;
 }
 
 /** Most changes pages read by one pull; a longer backlog is read over several pulls. */
@@ -62,6 +66,8 @@ export interface FullDownload {
   serverTime: string;
   /** Doors at which the staff member may validate; null means no restriction. */
   allowedDoorIds: string[] | null;
+  /** Tickets and add-ons now in the event's cache. */
+  count: number;
 }
 
 /**
@@ -144,7 +150,7 @@ export async function syncFullBundle(
   if (!open()) throw new SessionEnded();
   await app.store.replaceTicketCache(eventId, tickets);
   await remarkQueuedMovements(app, eventId);
-  return { serverTime, allowedDoorIds };
+  return { serverTime, allowedDoorIds, count: tickets.length };
 }
 
 /** Marks the ticket of every queued movement of the event used, in queue order. */
@@ -211,7 +217,10 @@ export async function startBundleSync(app: CacheSyncHost, token: string, eventId
     if (!current()) return;
     applyAllowedDoors(app, eventId, download.allowedDoorIds);
     await app.store.setSyncCursor(eventId, download.serverTime);
-    if (current()) app.set({ offlineSyncStatus: null });
+    if (current()) {
+      app.set({ offlineSyncStatus: null, lastSync: { eventId, at: Date.now() } });
+      app.showOfflineReady(eventId, download.count);
+    }
   } catch {
     if (current()) app.set({ offlineSyncStatus: { state: "error" } });
   } finally {
@@ -249,6 +258,7 @@ async function pullDelta(
       await app.store.setSyncCursor(eventId, download.serverTime);
     }
     if (!current()) return;
+    app.set({ lastSync: { eventId, at: Date.now() } });
     await refreshStats(app, token, eventId, current);
   } catch {
     // Background work: the next tick or trigger tries again from what was stored.
@@ -310,6 +320,7 @@ export async function refreshBundleSilently(
     if (!current()) return;
     await app.store.setSyncCursor(eventId, download.serverTime);
     if (!current()) return;
+    app.set({ lastSync: { eventId, at: Date.now() } });
     await refreshStats(app, token, eventId, current);
   } catch {
     // Silent: the next refresh tick tries again.

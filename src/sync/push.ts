@@ -11,6 +11,7 @@ import type { TicketStore } from "../store/ticketStore";
 import { validationCodeMessage } from "../validation/codes";
 import { extractEventIdFromPayload, extractPublicTokenForLookup } from "../validation/payload";
 import type { PushRetry } from "./pushRetry";
+import { keepRefusal } from "./refusalRecord";
 
 /** The flags of the push; the controller holds them. */
 export interface PushFlags {
@@ -26,7 +27,12 @@ export interface PushHost {
   readonly client: Pick<ServiceClient, "flushPendingValidations">;
   readonly store: Pick<
     TicketStore,
-    "drainPendingValidations" | "removePendingValidation" | "setCachedStatus" | "countPendingValidations"
+    | "drainPendingValidations"
+    | "removePendingValidation"
+    | "setCachedStatus"
+    | "countPendingValidations"
+    | "getCachedTicket"
+    | "recordOfflineRefusal"
   >;
   readonly flags: PushFlags;
   /** The retry timer and its back-off. */
@@ -139,6 +145,8 @@ async function pushBatch(
     const paired = Math.min(rows.length, answer.results.length);
     for (let i = 0; i < paired; i++) {
       const row = rows[i];
+      // A movement let in off-line that the service refused is kept for the staff to review.
+      await keepRefusal(app.store, group.eventId, group.doorId, row, answer.results[i]);
       const update = cacheUpdateFor(row, answer.results[i]);
       if (update !== null) {
         try {

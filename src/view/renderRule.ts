@@ -28,5 +28,7 @@ export function chooseScreen(state: RenderState): DrawnScreen {
   // The list reads the local cache only, so it needs no token.
   if (screen === "list" && hasEvent) return "list";
   if (screen === "incident" && hasToken && hasEvent) return "incident";
+  // Like the list, the refused admissions are read from the device only.
+  if (screen === "refused" && hasEvent) return "refused";
   return "indicator";
 }
