@@ -46,6 +46,12 @@ describe("camera", () => {
     await page.getByText("VÁLIDA", { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(ticket.holder_name, { exact: true }).waitFor();
     await shot(page, "11-result-from-camera");
+    // The camera keeps reading under the verdict and the code stays in front of it past the
+    // same-text window: still one handling, the page stays green.
+    await page.waitForTimeout(5_000);
+    expect(await page.getByText("VÁLIDA", { exact: true }).count()).toBe(1);
+    const moves = h.service.db.prepare("SELECT code FROM movements WHERE item_id = ?").all(ticket.id);
+    expect(moves).toEqual([{ code: "SUCCESS" }]);
     expect(foreign).toEqual([]);
     expect(errors).toEqual([]);
   });

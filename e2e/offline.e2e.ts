@@ -55,4 +55,33 @@ describe("off-line", () => {
     expect(status.status).toBe("used");
     expect(errors).toEqual([]);
   });
+
+  it('a crawling network: "Validando…" while a request waits, and after a time-out the next scan waits only the short budget', async () => {
+    const { page, errors } = await openApp(h, { clock: true });
+    await login(page, "owner@demo.test");
+    await pick(page, "Congreso Latinoamericano de Tecnología");
+    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    const passes =
+      "event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' AND holder_name IS NOT NULL";
+    const first = ticketWhere(h, passes);
+    const second = ticketWhere(h, `${passes} AND id <> ?`, [first.id]);
+
+    h.service.setFault({ match: "/tenant/tickets/validate", mode: "stall" });
+    await page.keyboard.type(`${printedCode(h, first)}\n`);
+    await page.getByText("Validando…", { exact: true }).waitFor();
+    await shot(page, "12b-scan-validating");
+    await page.clock.runFor(5_000);
+    await page.getByText(first.holder_name ?? "", { exact: true }).waitFor();
+    expect(await page.getByText("SIN RED", { exact: true }).count()).toBe(1);
+    expect(await page.getByText("Validando…", { exact: true }).count()).toBe(0);
+
+    // Read on the result page once the lock has lifted: it waits the budget, not the 5 s.
+    await page.clock.runFor(1_300);
+    await page.keyboard.type(`${printedCode(h, second)}\n`);
+    await page.getByText("Validando…", { exact: true }).waitFor();
+    await page.clock.runFor(1_600);
+    await page.getByText(second.holder_name ?? "", { exact: true }).waitFor();
+    expect(await page.getByText("SIN RED", { exact: true }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });

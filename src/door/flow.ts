@@ -19,6 +19,8 @@ export interface DoorFlags extends LockFlags {
   /** The last validate request ended without an answer: the next ones wait only a short budget. */
   validateCrawling: boolean;
   deviceId: string | null;
+  /** Set when the controller is torn down: a code still held then is not handled. */
+  tornDown: boolean;
   sessionLive: boolean;
 }
 
@@ -110,7 +112,7 @@ function releaseLock(app: DoorHost): void {
   const held = app.flags.heldScan;
   app.flags.heldScan = null;
   // A code read for a session or an event that has ended since is not handled for the next one.
-  if (held === null || !held.current()) return;
+  if (held === null || app.flags.tornDown || !held.current()) return;
   handlePayload(app, held.text, held.manual ? { manual: true } : undefined).catch(() => undefined);
 }
 

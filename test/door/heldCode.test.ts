@@ -59,9 +59,13 @@ describe("a code read under the lock", () => {
   });
 
   it.each([
-    ["the session ended", { token: null }],
-    ["another event was picked", { currentEvent: { id: "evt-other", title: "Otro", date: "2026-12-31" } }],
-  ] as const)("is dropped when %s before the lock lifts", async (_name, patch) => {
+    ["the session ended", (d: Door) => d.app.set({ token: null })],
+    [
+      "another event was picked",
+      (d: Door) => d.app.set({ currentEvent: { id: "evt-other", title: "Otro", date: "2026-12-31" } }),
+    ],
+    ["the controller was torn down", (d: Door) => d.app.dispose()],
+  ] as const)("is dropped when %s before the lock lifts", async (_name, end) => {
     door = await openDoor(server, { token });
     fakeTimeouts();
     const { app } = door;
@@ -69,7 +73,7 @@ describe("a code read under the lock", () => {
     const first = app.handlePayload(a.up1);
     await app.handlePayload(b.up1);
     await first;
-    app.set(patch);
+    end(door);
     await vi.advanceTimersByTimeAsync(1200);
     expect(app.flags).toMatchObject({ validating: false, heldScan: null });
     expect(sentCodes(door)).toEqual([a.up1]);
