@@ -2,20 +2,17 @@
 // what an earlier on-line pick kept in the secure store) and the door chosen for each event.
 
 import type { ServiceClient } from "../service/client";
-import { readAllowedDoorIds, readEventDoorList, readValidationEventList } from "../service/recordReaders";
 import type { EventDoor, ValidationEvent } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
 import type { StillCurrent, Tickets } from "../shared/vocabulary";
 import { validationCodeMessage } from "../validation/codes";
 import type { AppState } from "./state";
 import {
-  allowedDoorsKey,
-  doorChoiceFromText,
-  doorChoiceKey,
-  doorChoiceToText,
-  doorsKey,
-  EVENTS_CACHE_KEY,
+  allowedDoorsEntry,
+  doorChoiceEntry,
+  doorsEntry,
   type ExpiryHost,
+  eventsCacheEntry,
   expireSession,
   type SecureStoreHost,
 } from "./storedSession";
@@ -46,10 +43,7 @@ function refusalMessage(error: unknown): string {
 /** The events kept by the last successful load, or null when none are usable. */
 async function readCachedEvents(app: SecureStoreHost): Promise<ValidationEvent[] | null> {
   try {
-    const text = await app.platform.secureStore.getItem(EVENTS_CACHE_KEY);
-    if (text === null || text === "") return null;
-    const events = readValidationEventList(JSON.parse(text));
-    return events.length > 0 ? events : null;
+    return eventsCacheEntry.read(await app.platform.secureStore.getItem(eventsCacheEntry.key));
   } catch {
     return null;
   }
@@ -66,7 +60,7 @@ export async function loadEvents(app: EventsHost, token: string): Promise<void> 
     if (!current()) return;
     app.set({ events });
     try {
-      await app.platform.secureStore.setItem(EVENTS_CACHE_KEY, JSON.stringify(events));
+      await app.platform.secureStore.setItem(eventsCacheEntry.key, eventsCacheEntry.write(events));
     } catch {
       // Only a cache for off-line use.
     }
@@ -113,7 +107,7 @@ export async function pickEvent(app: EventsHost, event: ValidationEvent): Promis
     if (!current()) return;
     app.set({ stats, doors, staffDoorIds: doors.map((door) => door.id) });
     try {
-      await app.platform.secureStore.setItem(doorsKey(event.id), JSON.stringify(doors));
+      await app.platform.secureStore.setItem(doorsEntry.key(event.id), doorsEntry.write(doors));
     } catch {
       // Only kept for off-line picks.
     }
@@ -133,18 +127,6 @@ export async function pickEvent(app: EventsHost, event: ValidationEvent): Promis
   }
 }
 
-/** The doors kept by an earlier on-line pick; none stored gives no doors. Bad text fails. */
-function parseStoredDoors(text: string | null): EventDoor[] {
-  if (text === null || text === "") return [];
-  return readEventDoorList(JSON.parse(text));
-}
-
-/** The stored allowed doors: a list of ids, null for no restriction, undefined when none is stored. */
-function parseStoredAllowedDoors(text: string | null): string[] | null | undefined {
-  if (text === null || text === "") return undefined;
-  return readAllowedDoorIds(JSON.parse(text));
-}
-
 /**
  * The off-line pick: doors, allowed doors and door choice as an earlier on-line use kept them.
  * No counters, no stored writes and no first download; the periodic sync still runs once the
@@ -157,12 +139,12 @@ async function pickEventOffline(
 ): Promise<void> {
   try {
     const secure = app.platform.secureStore;
-    const doorsText = await secure.getItem(doorsKey(event.id));
-    const allowedText = await secure.getItem(allowedDoorsKey(event.id));
+    const doorsText = await secure.getItem(doorsEntry.key(event.id));
+    const allowedText = await secure.getItem(allowedDoorsEntry.key(event.id));
     if (!current()) return;
-    const doors = parseStoredDoors(doorsText);
+    const doors = doorsEntry.read(doorsText);
     app.set({ doors, stats: null });
-    const allowed = parseStoredAllowedDoors(allowedText);
+    const allowed = allowedDoorsEntry.read(allowedText);
     const staffDoorIds =
       allowed !== undefined ? allowed : doors.length > 0 ? doors.map((door) => door.id) : null;
     app.set({ staffDoorIds });
@@ -185,7 +167,7 @@ export async function applyDoorChoice(
   eventId: string,
   doors: readonly EventDoor[],
 ): Promise<void> {
-  const stored = doorChoiceFromText(await app.platform.secureStore.getItem(doorChoiceKey(eventId)));
+  const stored = doorChoiceEntry.read(await app.platform.secureStore.getItem(doorChoiceEntry.key(eventId)));
   let selectedDoorId: string | null = null;
   // A stored "none" is a choice of its own: it stops the automatic choice of a single door.
   if (stored === null) selectedDoorId = null;
@@ -204,7 +186,7 @@ export async function persistDoorChoice(
   doorId: string | null,
 ): Promise<void> {
   try {
-    await app.platform.secureStore.setItem(doorChoiceKey(eventId), doorChoiceToText(doorId));
+    await app.platform.secureStore.setItem(doorChoiceEntry.key(eventId), doorChoiceEntry.write(doorId));
   } catch {
     return;
   }

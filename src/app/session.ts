@@ -2,7 +2,6 @@
 // offline owner, the logout on demand and after inactivity, and whether a stored access token is
 // still worth restoring.
 import type { ServiceClient } from "../service/client";
-import { readSessionUser } from "../service/recordReaders";
 import type { LoginResponse, SessionUser } from "../service/records";
 import type { Screen } from "../shared/vocabulary";
 import type { TicketStore } from "../store/ticketStore";
@@ -16,18 +15,18 @@ import { stopResultCountdown } from "./feedback";
 import { sessionEndPatch } from "./sessionEnd";
 import type { AppState } from "./state";
 import {
-  allowedDoorsKey,
+  allowedDoorsEntry,
   DEVICE_ID_KEY,
-  doorChoiceKey,
-  doorsKey,
-  EVENTS_CACHE_KEY,
+  doorChoiceEntry,
+  doorsEntry,
+  eventsCacheEntry,
   expireSession,
   makeDeviceId,
   OFFLINE_OWNER_KEY,
-  SESSION_USER_KEY,
   type SecureStoreHost,
   SLUG_KEY,
-  sessionUserToJson,
+  sessionUserEntry,
+  sessionUserOf,
   TOKEN_KEY,
 } from "./storedSession";
 
@@ -152,7 +151,7 @@ export async function restoreSession(app: SessionHost): Promise<void> {
     const [token, slug, sessionUserText] = await Promise.all([
       secure.getItem(TOKEN_KEY),
       secure.getItem(SLUG_KEY),
-      secure.getItem(SESSION_USER_KEY),
+      secure.getItem(sessionUserEntry.key),
     ]);
     if (slug) app.set({ slug });
     if (!token || !slug) return;
@@ -162,7 +161,7 @@ export async function restoreSession(app: SessionHost): Promise<void> {
     }
     app.flags.sessionLive = true;
     app.set({ token, slug });
-    const sessionUser = parseStoredSessionUser(sessionUserText);
+    const sessionUser = sessionUserEntry.read(sessionUserText);
     if (sessionUser !== null) {
       app.set({ sessionUser });
       applySessionBanners(app, sessionUser);
@@ -172,15 +171,6 @@ export async function restoreSession(app: SessionHost): Promise<void> {
     await app.syncPendingQueue(token);
   } catch {
     // Silent: the login screen shows, and a later login pushes what stayed queued.
-  }
-}
-
-function parseStoredSessionUser(text: string | null): SessionUser | null {
-  if (text === null || text === "") return null;
-  try {
-    return readSessionUser(JSON.parse(text));
-  } catch {
-    return null;
   }
 }
 
@@ -241,13 +231,11 @@ export async function onLogin(app: SessionHost): Promise<void> {
 /** Takes the session user and the label of the login answer, and the banner they call for. */
 export function applySessionFromLogin(app: SecureStoreHost & BannerHost, response: LoginResponse): void {
   const { user } = response;
-  const sessionUser: SessionUser = {};
-  // Key order of the stored JSON: role, permissions, panel modules.
-  if (user.tenantRole !== undefined) sessionUser.tenantRole = user.tenantRole;
-  if (user.tenantPermissions !== undefined) sessionUser.tenantPermissions = user.tenantPermissions;
-  if (user.panelModules !== undefined) sessionUser.panelModules = user.panelModules;
+  const sessionUser = sessionUserOf(user);
   app.set({ sessionUser });
-  app.platform.secureStore.setItem(SESSION_USER_KEY, sessionUserToJson(sessionUser)).catch(() => undefined);
+  app.platform.secureStore
+    .setItem(sessionUserEntry.key, sessionUserEntry.write(sessionUser))
+    .catch(() => undefined);
   if (user.fullName) app.set({ userLabel: user.fullName });
   else if (user.email) app.set({ userLabel: user.email });
   applySessionBanners(app, sessionUser);
@@ -317,7 +305,7 @@ export async function logout(app: SessionHost, options: LogoutOptions = {}): Pro
   const secure = app.platform.secureStore;
   if (!idle) await ignoreFailure(() => secure.deleteItem(OFFLINE_OWNER_KEY));
   await secure.deleteItem(TOKEN_KEY);
-  await ignoreFailure(() => secure.deleteItem(SESSION_USER_KEY));
+  await ignoreFailure(() => secure.deleteItem(sessionUserEntry.key));
   const keepSlug = options.keepSlug === true;
   if (!keepSlug) await secure.deleteItem(SLUG_KEY);
   app.set(sessionEndPatch("logout", keepSlug));
@@ -355,21 +343,15 @@ export async function clearSecureEventCaches(app: EventCachesHost): Promise<void
   for (const event of app.state.events) add(event?.id);
   add(app.state.currentEvent?.id);
   try {
-    const text = await secure.getItem(EVENTS_CACHE_KEY);
-    const cached: unknown = text === null ? null : JSON.parse(text);
-    if (Array.isArray(cached)) {
-      for (const element of cached) {
-        if (typeof element === "object" && element !== null) add((element as { id?: unknown }).id);
-      }
-    }
+    for (const id of eventsCacheEntry.readIds(await secure.getItem(eventsCacheEntry.key))) add(id);
   } catch {
     // The ids gathered so far are still cleared.
   }
-  await ignoreFailure(() => secure.deleteItem(EVENTS_CACHE_KEY));
+  await ignoreFailure(() => secure.deleteItem(eventsCacheEntry.key));
   for (const id of ids) {
-    await ignoreFailure(() => secure.deleteItem(doorsKey(id)));
-    await ignoreFailure(() => secure.deleteItem(allowedDoorsKey(id)));
-    await ignoreFailure(() => secure.deleteItem(doorChoiceKey(id)));
+    await ignoreFailure(() => secure.deleteItem(doorsEntry.key(id)));
+    await ignoreFailure(() => secure.deleteItem(allowedDoorsEntry.key(id)));
+    await ignoreFailure(() => secure.deleteItem(doorChoiceEntry.key(id)));
   }
 }
 

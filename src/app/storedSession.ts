@@ -1,6 +1,12 @@
 // What the app keeps about the session and the installation in the secure store.
 import type { AnimatedNumber, Platform } from "../platform/types";
-import type { SessionUser } from "../service/records";
+import {
+  readAllowedDoorIds,
+  readEventDoorList,
+  readSessionUser,
+  readValidationEventList,
+} from "../service/recordReaders";
+import type { EventDoor, SessionUser, ValidationEvent } from "../service/records";
 import type { TicketStore } from "../store/ticketStore";
 import type { PushRetry } from "../sync/pushRetry";
 import { validationCodeMessage } from "../validation/codes";
@@ -62,42 +68,108 @@ export function doorChoiceKey(eventId: string): string {
   return `veltramos_validation_door_${eventId}`;
 }
 
+// One codec per entry: its key, the one way its value is written and the one way it is read.
+
 /** The session user with its three members in their fixed order, each only when present. */
-export function sessionUserToJson(user: SessionUser): string {
+export function sessionUserOf(user: SessionUser): SessionUser {
   const out: SessionUser = {};
   if (user.tenantRole !== undefined) out.tenantRole = user.tenantRole;
   if (user.tenantPermissions !== undefined) out.tenantPermissions = user.tenantPermissions;
   if (user.panelModules !== undefined) out.panelModules = user.panelModules;
-  return JSON.stringify(out);
+  return out;
 }
 
-export function allowedDoorsToJson(ids: readonly string[] | null): string {
-  return JSON.stringify(ids ?? null);
-}
+export const sessionUserEntry = {
+  key: SESSION_USER_KEY,
+  write: (user: SessionUser): string => JSON.stringify(sessionUserOf(user)),
+  /** null when nothing usable is stored. */
+  read(text: string | null): SessionUser | null {
+    if (text === null || text === "") return null;
+    try {
+      return readSessionUser(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  },
+};
 
-/** Reads an allowed doors entry: a list of texts, or null for no restriction (also when unreadable). */
-export function allowedDoorsFromJson(text: string | null): string[] | null {
-  if (text === null || text === "") return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return null;
-    return value.filter((id): id is string => typeof id === "string" && id !== "");
-  } catch {
-    return null;
-  }
-}
+/** The events of the last successful load, for an off-line start. */
+export const eventsCacheEntry = {
+  key: EVENTS_CACHE_KEY,
+  write: (events: readonly ValidationEvent[]): string => JSON.stringify(events),
+  /** null when no usable event is stored. */
+  read(text: string | null): ValidationEvent[] | null {
+    if (text === null || text === "") return null;
+    try {
+      const events = readValidationEventList(JSON.parse(text));
+      return events.length > 0 ? events : null;
+    } catch {
+      return null;
+    }
+  },
+  /**
+   * The ids of whatever stored element has one, for clearing the per-event entries: read more
+   * leniently than the events themselves, so that one odd element leaves no entry behind.
+   */
+  readIds(text: string | null): string[] {
+    const ids: string[] = [];
+    try {
+      const value: unknown = text === null ? null : JSON.parse(text);
+      if (!Array.isArray(value)) return ids;
+      for (const element of value) {
+        const id = typeof element === "object" && element !== null ? (element as { id?: unknown }).id : null;
+        if (typeof id === "string" && id !== "") ids.push(id);
+      }
+    } catch {
+      // Text that is not JSON names no event.
+    }
+    return ids;
+  },
+};
+
+/** The event's doors as an on-line pick received them, for an off-line pick. */
+export const doorsEntry = {
+  key: doorsKey,
+  write: (doors: readonly EventDoor[]): string => JSON.stringify(doors),
+  /** No doors when nothing is stored; text that is not a door list fails (the off-line pick reports it). */
+  read(text: string | null): EventDoor[] {
+    if (text === null || text === "") return [];
+    return readEventDoorList(JSON.parse(text));
+  },
+};
+
+/** The doors at which the staff member may validate, as the cache sync last learned them. */
+export const allowedDoorsEntry = {
+  key: allowedDoorsKey,
+  write: (ids: readonly string[] | null): string => JSON.stringify(ids ?? null),
+  /**
+   * A list of door ids without blank ones, null for no restriction, undefined when nothing usable
+   * is stored: text that is not JSON, or JSON that is neither a list of texts nor null, counts as
+   * nothing stored, never as no restriction.
+   */
+  read(text: string | null): string[] | null | undefined {
+    if (text === null || text === "") return undefined;
+    try {
+      const ids = readAllowedDoorIds(JSON.parse(text));
+      return ids === null ? null : ids.filter((id) => id !== "");
+    } catch {
+      return undefined;
+    }
+  },
+};
 
 export const NO_DOOR_CHOICE = "none";
 
-export function doorChoiceToText(doorId: string | null): string {
-  return doorId ?? NO_DOOR_CHOICE;
-}
-
-/** The stored door choice: a door id, null for the choice "no door", undefined when nothing is stored. */
-export function doorChoiceFromText(text: string | null): string | null | undefined {
-  if (text === null || text === "") return undefined;
-  return text === NO_DOOR_CHOICE ? null : text;
-}
+/** The door chosen for the event: its id, or "none" for the choice of no door. */
+export const doorChoiceEntry = {
+  key: doorChoiceKey,
+  write: (doorId: string | null): string => doorId ?? NO_DOOR_CHOICE,
+  /** A door id, null for the choice "no door", undefined when nothing is stored. */
+  read(text: string | null): string | null | undefined {
+    if (text === null || text === "") return undefined;
+    return text === NO_DOOR_CHOICE ? null : text;
+  },
+};
 
 /** Remembers the staff member's allowed doors for an off-line pick; not waited for, failures ignored. */
 export function persistAllowedDoors(
@@ -107,7 +179,7 @@ export function persistAllowedDoors(
 ): void {
   try {
     app.platform.secureStore
-      .setItem(allowedDoorsKey(eventId), allowedDoorsToJson(ids))
+      .setItem(allowedDoorsEntry.key(eventId), allowedDoorsEntry.write(ids))
       .catch(() => undefined);
   } catch {
     // A preference only.

@@ -2,16 +2,8 @@
 // the platform's fetch once and the session's token with every call but the login.
 
 import type { ScanDirection } from "../shared/vocabulary";
+import { RecordShapeError } from "./jsonShape";
 import {
-  type BatchValidationItem,
-  type BatchValidationResponse,
-  type BundlePage,
-  type ChangesPage,
-  type EventDoor,
-  type IncidentReport,
-  type LoginResponse,
-  type LookupResponse,
-  RecordShapeError,
   readBatchValidationResponse,
   readBundlePage,
   readChangesPage,
@@ -21,9 +13,19 @@ import {
   readValidationEventList,
   readValidationResult,
   readValidationStats,
-  type ValidationEvent,
-  type ValidationResult,
-  type ValidationStats,
+} from "./recordReaders";
+import type {
+  BatchValidationItem,
+  BatchValidationResponse,
+  BundlePage,
+  ChangesPage,
+  EventDoor,
+  IncidentReport,
+  LoginResponse,
+  LookupResponse,
+  ValidationEvent,
+  ValidationResult,
+  ValidationStats,
 } from "./records";
 import {
   errorFromResponse,

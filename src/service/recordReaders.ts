@@ -46,8 +46,6 @@ import type {
   ValidationStats,
 } from "./records";
 
-export { RecordShapeError } from "./jsonShape";
-
 export function readValidationSession(value: unknown, at = "ValidationSession"): ValidationSession {
   const o = asObject(value, at);
   return {

@@ -237,6 +237,3 @@ export interface IncidentReport {
   note?: string;
   deviceId?: string;
 }
-
-// The readers live beside the types; every record and its reader come from this one module.
-export * from "./recordReaders";

@@ -221,6 +221,9 @@ describe("pickEvent off-line", () => {
     ["the allowed doors the sync stored", '["d2"]', ["d2"]],
     ["no restriction stored as null", "null", null],
     ["every door when no allowed doors are stored", undefined, ["d1", "d2"]],
+    ["the stored allowed doors without blank ids", '["d2",""]', ["d2"]],
+    ["every door when the stored allowed doors are not JSON", '["d2"', ["d1", "d2"]],
+    ["every door when the stored allowed doors are no list of ids", '{"d2":true}', ["d1", "d2"]],
   ])("after an on-line pick restores the doors, %s and the door choice", async (_, allowed, expected) => {
     onLine();
     await pickEvent(app, EVENT);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
 import {
-  allowedDoorsFromJson,
+  allowedDoorsEntry,
   allowedDoorsKey,
   DEVICE_ID_KEY,
   OFFLINE_OWNER_KEY,
   SESSION_USER_KEY,
   SLUG_KEY,
-  sessionUserToJson,
+  sessionUserEntry,
   TOKEN_KEY,
 } from "../../src/app/storedSession";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
@@ -103,8 +103,11 @@ describe("stored values", () => {
     await Promise.resolve();
     const stored = platform.secureStore.values;
     expect(stored.get(allowedDoorsKey(event.id))).toBe("null");
-    expect(allowedDoorsFromJson(stored.get(allowedDoorsKey(event.id)) ?? null)).toBeNull();
-    expect(allowedDoorsFromJson(stored.get(allowedDoorsKey("evt-2")) ?? null)).toEqual(["door-a", "door-b"]);
+    expect(allowedDoorsEntry.read(stored.get(allowedDoorsKey(event.id)) ?? null)).toBeNull();
+    expect(allowedDoorsEntry.read(stored.get(allowedDoorsKey("evt-2")) ?? null)).toEqual([
+      "door-a",
+      "door-b",
+    ]);
   });
 
   it("ignores a failing write of the allowed doors", async () => {
@@ -116,7 +119,7 @@ describe("stored values", () => {
 
   it("writes the session user's members in their fixed order, each only when present", () => {
     expect(
-      sessionUserToJson({
+      sessionUserEntry.write({
         panelModules: { vip: true },
         tenantPermissions: ["VALIDATE_TICKETS"],
         tenantRole: "TENANT_STAFF",
@@ -124,6 +127,6 @@ describe("stored values", () => {
     ).toBe(
       '{"tenantRole":"TENANT_STAFF","tenantPermissions":["VALIDATE_TICKETS"],"panelModules":{"vip":true}}',
     );
-    expect(sessionUserToJson({ tenantRole: "TENANT_OWNER" })).toBe('{"tenantRole":"TENANT_OWNER"}');
+    expect(sessionUserEntry.write({ tenantRole: "TENANT_OWNER" })).toBe('{"tenantRole":"TENANT_OWNER"}');
   });
 });

@@ -1,7 +1,7 @@
 // Refusals, odd answers, dropped connections and stalls, against a scripted server on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServiceClient, type ServiceClient } from "../../src/service/client";
-import { RecordShapeError } from "../../src/service/records";
+import { RecordShapeError } from "../../src/service/jsonShape";
 import { classifyFailure, ValidationApiError } from "../../src/service/transport";
 import {
   drop,

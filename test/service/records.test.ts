@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RecordShapeError } from "../../src/service/jsonShape";
 import {
-  RecordShapeError,
   readAllowedDoorIds,
   readBatchValidationResponse,
   readBundlePage,
@@ -14,7 +14,7 @@ import {
   readValidationEventList,
   readValidationResult,
   readValidationStats,
-} from "../../src/service/records";
+} from "../../src/service/recordReaders";
 
 const TICKET = { publicToken: "3F2A", status: "valid", accessTier: "general" };
 
