@@ -3,7 +3,9 @@
 // - 50 concurrent clients validating distinct tickets of the 20,000-ticket event (each a real
 //   decision and write), requests per second and p99, set against 50 clients posting to an echo;
 // - the full bundle of that event paged at 5,000, time and bytes, set against fetching the same
-//   number of bytes in the same number of pages from the bare server.
+//   number of bytes in the same number of pages from the bare server;
+// - failing logins (an unknown organiser, so no password hashing) while the login limiter holds
+//   few failing tenant/e-mail pairs, set against the same once it holds more than 10,000.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -162,6 +164,16 @@ export async function run(): Promise<void> {
       bodies,
     );
 
+    const loginUrl = `${svc.origin}/v1/auth/login`;
+    const json = { "Content-Type": "application/json" };
+    const failing = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        JSON.stringify({ email: `guess-${from + i}@x.test`, password: "x", tenantSlug: "nadie" }),
+      );
+    const fewPairs = await load(loginUrl, json, failing(0, 2_000));
+    await load(loginUrl, json, failing(2_000, 12_000));
+    const manyPairs = await load(loginUrl, json, failing(14_000, 2_000));
+
     echo = await startChild(["-e", ECHO, String(Math.ceil(bytes / pages))]);
     const echoLoad = await load(`${echo.origin}/echo`, { "Content-Type": "application/json" }, bodies);
     const e0 = performance.now();
@@ -179,6 +191,10 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio: ${(svcLoad.rps / echoLoad.rps).toFixed(2)} of the echo's throughput, p99 ${(svcLoad.p99 / echoLoad.p99).toFixed(1)}x the echo's`,
     );
+    console.log(
+      `failing logins, ${CLIENTS} clients: ${fewPairs.rps.toFixed(0)}/s with up to 2,000 failing pairs, ${manyPairs.rps.toFixed(0)}/s above 14,000`,
+    );
+    console.log(`  ratio: ${(manyPairs.rps / fewPairs.rps).toFixed(2)} of the rate with few pairs`);
     console.log(
       `bundle of ${eventId}, ${pages} pages of ${PAGE}: ${bundleMs.toFixed(0)} ms, ${(bytes / 1e6).toFixed(2)} MB`,
     );
