@@ -33,7 +33,7 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Lifetime of access tokens in seconds (default 12 hours). */
   tokenTtlSeconds?: number;
-  /** Failed logins per tenant and e-mail allowed per minute (default 10). */
+  /** Login attempts per tenant and e-mail allowed per minute, a good login clearing them (default 10). */
   loginFailuresPerMinute?: number;
   /** The service clock in ms (default Date.now). */
   now?: () => number;

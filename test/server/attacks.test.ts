@@ -98,8 +98,8 @@ describe("login limit under parallel guesses", () => {
       post("/auth/login", null, { email: DEMO_LOGINS.otherTenantOwner, password, tenantSlug: "otra" });
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(`wrong-${i}`)));
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
-    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    expect(statuses.filter((s) => s === 401).length).toBe(10);
+    expect(statuses.filter((s) => s === 429).length).toBe(30);
     expect((await guess("demo1234")).status).toBe(429);
   });
 });
@@ -300,7 +300,7 @@ describe("loopback pages reached under another host name", () => {
   const rule = JSON.stringify({ match: "/nothing", mode: "status", times: 1 });
   it.each([
     ["evil.example", 403],
-    [`evil.example:${0}`, 403],
+    ["evil.example:8787", 403],
     ["127.0.0.1.evil.example", 403],
     ["localhost.", 403],
     ["127.0.0.1", 200],
