@@ -19,9 +19,12 @@ let client: ServiceClient;
 let unreachable: ServiceClient;
 beforeAll(async () => {
   server = await startScriptedServer();
-  const timeoutsMs = { validate: 150, bulk: 150, standard: 150 };
+  // Short enough for the stall cases, long enough for a busy machine once the first request has
+  // warmed up the process's HTTP client.
+  const timeoutsMs = { validate: 400, bulk: 400, standard: 400 };
   client = createServiceClient({ baseUrl: server.baseUrl, fetch, timeoutsMs });
   unreachable = createServiceClient({ baseUrl: await refusedUrl(), fetch, timeoutsMs });
+  await client.fetchEventsForValidation("t").catch(() => undefined);
 });
 afterAll(() => server.close());
 
