@@ -95,10 +95,10 @@ const styles = StyleSheet.create({
   headerText: { flexShrink: 1 },
   user: { color: colors.muted, marginTop: 2 },
   spinner: { marginVertical: 16 },
-  empty: { textAlign: "center", color: colors.muted, opacity: 0.8, marginTop: 32, paddingHorizontal: 24 },
+  empty: { textAlign: "center", color: colors.muted, marginTop: 32, paddingHorizontal: 24 },
   list: { paddingBottom: 24 },
-  date: { color: colors.accent, marginTop: 4, fontSize: 14 },
-  cancelled: { color: colors.accent, marginTop: 4, fontWeight: "700", fontSize: 13 },
+  date: { color: colors.accentText, marginTop: 4, fontSize: 14 },
+  cancelled: { color: colors.accentText, marginTop: 4, fontWeight: "700", fontSize: 13 },
   pressed: { opacity: 0.7, backgroundColor: "#f1f5f9" },
   promptBackdrop: {
     ...StyleSheet.absoluteFill,

@@ -1,34 +1,12 @@
-// Colours and shared styles of the screens. The colours that carry meaning are fixed; the rest is ours.
+// Shared styles of the screens. The colours live in the palette, beside the contrast of each text on
+// its background; everything that can be pressed is at least TAP_TARGET on each side.
 import { StyleSheet } from "react-native";
+import { colors } from "../view/palette";
 
-export const colors = {
-  accent: "#EF4B4A",
-  primary: "#EF4B4A",
-  exitBlue: "#2563eb",
-  error: "#DC2626",
-  warningText: "#B45309",
-  warningBg: "#FEF3C7",
-  background: "#f8fafc",
-  surface: "#ffffff",
-  border: "#e2e8f0",
-  text: "#0f172a",
-  muted: "#64748b",
-  placeholder: "#94a3b8",
-  white: "#ffffff",
-  // Scan panel, on the dark camera background.
-  cameraBackground: "#000000",
-  panel: "rgba(15, 23, 42, 0.92)",
-  panelChip: "#334155",
-  lightRed: "#f87171",
-  orange: "#fb923c",
-  yellow: "#facc15",
-  amber: "#f59e0b",
-} as const;
+export { badge, colors } from "../view/palette";
 
-export const badge = {
-  prod: { fg: "#15803d", bg: "#dcfce7", label: "PRODUCCIÓN" },
-  dev: { fg: "#b45309", bg: "#fef3c7", label: "DESARROLLO" },
-} as const;
+/** The smallest side of anything that can be pressed, in px. */
+export const TAP_TARGET = 44;
 
 export const common = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -52,6 +30,9 @@ export const common = StyleSheet.create({
     fontSize: 14,
   },
   headerButton: {
+    minHeight: TAP_TARGET,
+    minWidth: TAP_TARGET,
+    justifyContent: "center",
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 8,
@@ -72,6 +53,8 @@ export const common = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: "700", color: colors.text },
   cardLine: { fontSize: 14, color: colors.muted, marginTop: 2 },
   primaryButton: {
+    minHeight: TAP_TARGET,
+    justifyContent: "center",
     backgroundColor: colors.primary,
     borderRadius: 10,
     paddingVertical: 12,
@@ -99,7 +82,10 @@ export const common = StyleSheet.create({
   },
   chipRow: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: {
-    paddingHorizontal: 12,
+    minHeight: TAP_TARGET,
+    minWidth: TAP_TARGET,
+    justifyContent: "center",
+    paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
     borderWidth: 1,
@@ -117,4 +103,12 @@ export const common = StyleSheet.create({
     marginTop: 6,
   },
   statusChipText: { color: colors.white, fontSize: 12, fontWeight: "700" },
+  confirmation: {
+    color: colors.successText,
+    backgroundColor: colors.successBg,
+    padding: 12,
+    borderRadius: 8,
+    fontSize: 15,
+    fontWeight: "600",
+  },
 });

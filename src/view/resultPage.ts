@@ -2,6 +2,7 @@
 // that the screen only draws what this gives and the rules are tested without React.
 import type { ValidationResult } from "../service/records";
 import { isSuccessValidationCode, validationCodeMessage, validationResultTitle } from "../validation/codes";
+import { type DetailOptions, rejectionDetailLines, rejectionMessage, type VerdictFacts } from "./rejectionDetail";
 
 /** A verdict counts as accepted when the service (or the fallback) says success with a success code. */
 export function isAcceptedResult(result: ValidationResult): boolean {
@@ -22,6 +23,26 @@ export function resultBackground(result: ValidationResult): string {
   return isAcceptedResult(result) ? RESULT_BACKGROUND.accepted : RESULT_BACKGROUND.rejected;
 }
 
+/** The five kinds of verdict the page tells apart by its symbol, not only by its colour. */
+export type VerdictClass = "accepted" | "offline" | "exit" | "reentry" | "rejected";
+
+/** Exit and re-entry follow the code, as their colours do; an accepted off-line entry has its own. */
+export function verdictClass(result: ValidationResult): VerdictClass {
+  if (result.code === "EXIT") return "exit";
+  if (result.code === "REENTRY") return "reentry";
+  if (!isAcceptedResult(result)) return "rejected";
+  return result.code === "QUEUED_OFFLINE" ? "offline" : "accepted";
+}
+
+// U+FE0E keeps the ballot box a text glyph where a font would draw it as a coloured emoji.
+export const VERDICT_SYMBOL: Readonly<Record<VerdictClass, string>> = {
+  accepted: "\u2713",
+  offline: "\u2611\ufe0e",
+  exit: "\u2192",
+  reentry: "\u21ba",
+  rejected: "\u2717",
+};
+
 /** The kinds of detail lines, so the screen can style the event titles apart from the rest. */
 export type ResultLineKind =
   | "addOnName"
@@ -40,15 +61,21 @@ export interface ResultLine {
 
 export interface ResultPage {
   background: string;
+  verdict: VerdictClass;
+  symbol: string;
   title: string;
   message: string;
   /** The thin rule between the message and the details: only when a ticket or add-on is present. */
   divider: boolean;
   /** The large name line: the holder, else the buyer; null when neither is known. */
   holder: string | null;
+  /** What to do about a rejection, when the app knows more than the code says. */
+  details: string[];
   /** Detail lines in display order, add-on lines first. */
   lines: ResultLine[];
   hint: string;
+  /** What a screen reader says when the verdict appears. */
+  announcement: string;
 }
 
 export const RESULT_HINT = "Toca para seguir escaneando";
@@ -63,8 +90,13 @@ function trimmedOrNull(value: string | null | undefined): string | null {
   return trimmed === "" ? null : trimmed;
 }
 
-export function resultPage(result: ValidationResult): ResultPage {
+export function resultPage(
+  result: ValidationResult,
+  facts: VerdictFacts | null = null,
+  options: DetailOptions = {},
+): ResultPage {
   const accepted = isAcceptedResult(result);
+  const verdict = verdictClass(result);
   const { ticket, addOn } = result;
   const holderName = trimmedOrNull(ticket?.holderName);
   const buyerName = trimmedOrNull(ticket?.buyerName);
@@ -93,14 +125,22 @@ export function resultPage(result: ValidationResult): ResultPage {
     lines.push({ kind: "ticketEvent", text: ticket.eventTitle ?? "" });
   }
 
+  const title = validationResultTitle(result.code, accepted);
+  const message = rejectionMessage(result.code, facts) ?? validationCodeMessage(result.code);
+  const details = accepted ? [] : rejectionDetailLines(result.code, facts, options);
+  const holder = holderName ?? buyerName;
   return {
     background: resultBackground(result),
-    title: validationResultTitle(result.code, accepted),
-    message: validationCodeMessage(result.code),
+    verdict,
+    symbol: VERDICT_SYMBOL[verdict],
+    title,
+    message,
     divider: ticket !== undefined || addOn !== undefined,
-    holder: holderName ?? buyerName,
+    holder,
+    details,
     lines,
     hint: RESULT_HINT,
+    announcement: [title, message, ...details, ...(holder !== null ? [holder] : [])].join(". "),
   };
 }
 

@@ -1,7 +1,7 @@
 // How tickets are shown on the lookup and list screens: status chip colours, dates, name lines.
 import type { CachedTicketRow } from "../store/rows";
 
-const STATUS_COLORS: Record<string, string> = {
+export const STATUS_COLORS: Readonly<Record<string, string>> = {
   valid: "#166534",
   used: "#7f1d1d",
   cancelled: "#374151",
