@@ -13,6 +13,7 @@ import type {
   ValidationEvent,
   ValidationResult,
 } from "../service/records";
+import type { VerdictFacts } from "../shared/verdictFacts";
 import type { StillCurrent } from "../shared/vocabulary";
 import { createTicketStore, type TicketStore } from "../store/ticketStore";
 import {
@@ -278,8 +279,8 @@ export class App {
     return applyFeedback(this, result);
   }
 
-  showResult(result: ValidationResult): void {
-    showResult(this, result);
+  showResult(result: ValidationResult, facts: VerdictFacts | null = null): void {
+    showResult(this, result, facts);
   }
 
   returnToScan(): void {

@@ -2,6 +2,7 @@
 // the way back to the scanner, the sound loader and the keep-awake watcher.
 import type { AnimatedNumber, HapticPulse, LoadedSound, Platform, SoundName } from "../platform/types";
 import type { ValidationResult } from "../service/records";
+import type { VerdictFacts } from "../shared/verdictFacts";
 import type { Screen } from "../shared/vocabulary";
 import { isAcceptedResult } from "../view/resultPage";
 import { KEEP_AWAKE_TAG, RESULT_COUNTDOWN_MS } from "./config";
@@ -19,7 +20,11 @@ export interface FeedbackFlags {
 export interface FeedbackHost {
   readonly platform: Pick<Platform, "haptics" | "sounds" | "keepAwake">;
   readonly flags: FeedbackFlags;
-  set(patch: { lastResult: ValidationResult | null; screen?: Screen }): void;
+  set(patch: {
+    lastResult: ValidationResult | null;
+    lastResultFacts: VerdictFacts | null;
+    screen?: Screen;
+  }): void;
   watch<T>(
     select: (state: { readonly screen: Screen }) => T,
     effect: (value: T, previous: T | undefined) => void,
@@ -53,9 +58,13 @@ export async function applyFeedback(app: FeedbackHost, result: ValidationResult)
   await app.platform.haptics.notify(hapticPulseFor(result));
 }
 
-/** Puts the verdict on the result page and starts its countdown. */
-export function showResult(app: FeedbackHost, result: ValidationResult): void {
-  app.set({ lastResult: result, screen: "result" });
+/** Puts the verdict (and what else the app knows of it) on the result page and starts its countdown. */
+export function showResult(
+  app: FeedbackHost,
+  result: ValidationResult,
+  facts: VerdictFacts | null = null,
+): void {
+  app.set({ lastResult: result, lastResultFacts: facts, screen: "result" });
   const progress = app.flags.resultProgress;
   // Setting the value interrupts a countdown still running from an earlier verdict.
   progress.setValue(1);
@@ -72,7 +81,7 @@ export function stopResultCountdown(app: { readonly flags: Pick<FeedbackFlags, "
 /** A tap on the result page, or the end of its countdown. */
 export function returnToScan(app: FeedbackHost): void {
   stopResultCountdown(app);
-  app.set({ lastResult: null });
+  app.set({ lastResult: null, lastResultFacts: null });
   app.openScan();
 }
 

@@ -10,6 +10,7 @@ import type {
   ValidationResult,
   ValidationStats,
 } from "../service/records";
+import type { VerdictFacts } from "../shared/verdictFacts";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "../shared/vocabulary";
 import type { OfflineRefusalRow } from "../store/refusals";
 import type { CachedTicketRow } from "../store/rows";
@@ -36,6 +37,8 @@ export interface AppState {
   torchOn: boolean;
   staffDoorIds: readonly string[] | null;
   lastResult: ValidationResult | null;
+  /** What the app knows beyond the verdict's code (when a ticket was used, where it is valid...). */
+  lastResultFacts: VerdictFacts | null;
   lookupQuery: string;
   foundTickets: readonly LookupTicket[];
   foundAddOns: readonly LookupAddOn[];
@@ -85,6 +88,7 @@ export const INITIAL_STATE: AppState = {
   torchOn: false,
   staffDoorIds: null,
   lastResult: null,
+  lastResultFacts: null,
   lookupQuery: "",
   foundTickets: [],
   foundAddOns: [],

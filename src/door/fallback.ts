@@ -7,11 +7,12 @@ import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from ".
 import { classifyFailure, ValidationApiError } from "../service/transport";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup, isBareTicketToken } from "../validation/payload";
-import { type AnnounceHost, announce, type ScanContext } from "./scan";
+import { type AnnounceHost, announce, type FactsState, type ScanContext, scanFacts } from "./scan";
 
 /** What the off-line decision uses of the controller. */
 export interface FallbackHost extends AnnounceHost {
   readonly store: Pick<TicketStore, "getCachedTicket" | "recordOfflineMovement">;
+  readonly state: FactsState;
   readonly flags: { readonly sessionLive: boolean };
   /** Starts a push of the queue; never fails. */
   kickSync(): Promise<void>;
@@ -119,7 +120,11 @@ export async function runOfflineFallback(
   const cached = publicToken !== null ? await app.store.getCachedTicket(scan.event.id, publicToken) : null;
   if (!network || publicToken === null || cached === null) {
     const code = failure instanceof ValidationApiError ? failure.code : "NETWORK_OR_UNKNOWN";
-    await announce(app, scan, { success: false, code });
+    const result: ValidationResult = { success: false, code };
+    // Off-line, say whether the code was unreadable or its ticket is not cached: the network
+    // code alone reads as a fault of the network.
+    const miss = !network ? undefined : publicToken === null ? "unreadable" : "notCached";
+    await announce(app, scan, result, scanFacts(app.state, scan, result, null, miss));
     return;
   }
 
@@ -149,5 +154,5 @@ export async function runOfflineFallback(
     });
     app.kickSync().catch(() => undefined);
   }
-  await announce(app, scan, result);
+  await announce(app, scan, result, insideAfter === null ? scanFacts(app.state, scan, result, cached) : null);
 }

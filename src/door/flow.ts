@@ -3,14 +3,21 @@
 // every other failure, the offline fallback.
 import { CRAWLING_VALIDATE_BUDGET_MS, VALIDATING_NOTICE_AFTER_MS, VALIDATION_LOCK_MS } from "../app/config";
 import type { ServiceClient } from "../service/client";
-import type { ValidationEvent, ValidationResult, ValidationStats } from "../service/records";
+import type {
+  CacheTicket,
+  EventDoor,
+  ValidationEvent,
+  ValidationResult,
+  ValidationStats,
+} from "../service/records";
 import { classifyFailure } from "../service/transport";
 import type { ScanDirection, Tickets } from "../shared/vocabulary";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
 import { type FallbackHost, runOfflineFallback } from "./fallback";
 import { isRepeatedScan, type LockFlags } from "./lock";
-import { announce, type ScanContext } from "./scan";
+import { announce, type ScanContext, scanFacts } from "./scan";
+import { needsCachedDetails } from "./verdictFacts";
 
 export type { ScanContext } from "./scan";
 
@@ -32,6 +39,8 @@ export interface DoorState {
   readonly staffDoorIds: readonly string[] | null;
   readonly direction: ScanDirection;
   readonly validationSlow: boolean;
+  readonly events: readonly ValidationEvent[];
+  readonly doors: readonly EventDoor[];
 }
 
 /** What the validation at the door uses of the controller. */
@@ -129,8 +138,11 @@ async function validateScan(app: DoorHost, scan: ScanContext): Promise<void> {
     await runOfflineFallback(app, scan, failure);
     return;
   }
+  // Asked before the mark is handed to the store: the store keeps the order of its calls, so the
+  // earlier use time is read, not the one this verdict writes.
+  const cached = cachedForDetails(app, scan, result);
   markFromVerdict(app, scan, result);
-  await announce(app, scan, result);
+  await announce(app, scan, result, scanFacts(app.state, scan, result, await cached));
   await refreshStats(app, scan);
 }
 
@@ -164,6 +176,22 @@ async function requestVerdict(app: DoorHost, scan: ScanContext): Promise<Validat
   } finally {
     clearTimeout(notice);
     if (app.state.validationSlow) app.set({ validationSlow: false });
+  }
+}
+
+/** The cached ticket when the verdict's details need it (when it was used, its doors); best effort. */
+async function cachedForDetails(
+  app: DoorHost,
+  scan: ScanContext,
+  result: ValidationResult,
+): Promise<CacheTicket | null> {
+  if (!needsCachedDetails(result)) return null;
+  const publicToken = extractPublicTokenForLookup(scan.text);
+  if (publicToken === null) return null;
+  try {
+    return await app.store.getCachedTicket(scan.event.id, publicToken);
+  } catch {
+    return null;
   }
 }
 

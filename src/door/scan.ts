@@ -1,7 +1,9 @@
 // One handling of a code as the flow and the offline fallback share it: the values taken when it
 // started, the ticket that tells whether it is still current, and the announcement of its verdict.
-import type { ValidationEvent, ValidationResult } from "../service/records";
+import type { CacheTicket, EventDoor, ValidationEvent, ValidationResult } from "../service/records";
+import type { OfflineMiss, VerdictFacts } from "../shared/verdictFacts";
 import type { ScanDirection, StillCurrent } from "../shared/vocabulary";
+import { verdictFacts } from "./verdictFacts";
 
 /** The values one handling works with, all taken when it started. */
 export interface ScanContext {
@@ -22,8 +24,14 @@ export interface ScanContext {
 export interface AnnounceHost {
   /** Sound and haptic pulse; a failing haptic notifier rejects. */
   applyFeedback(result: ValidationResult): Promise<void>;
-  /** The result page and its countdown. */
-  showResult(result: ValidationResult): void;
+  /** The result page, with what else the app knows of the verdict, and its countdown. */
+  showResult(result: ValidationResult, facts?: VerdictFacts | null): void;
+}
+
+/** What the details of a verdict are gathered from, besides the scan and the cached ticket. */
+export interface FactsState {
+  readonly events: readonly ValidationEvent[];
+  readonly doors: readonly EventDoor[];
 }
 
 /**
@@ -34,6 +42,7 @@ export async function announce(
   app: AnnounceHost,
   scan: ScanContext,
   result: ValidationResult,
+  facts: VerdictFacts | null = null,
 ): Promise<void> {
   if (!scan.current()) return;
   try {
@@ -42,5 +51,25 @@ export async function announce(
     // The page still shows the verdict.
   }
   if (!scan.current()) return;
-  app.showResult(result);
+  app.showResult(result, facts);
+}
+
+/** What the app knows of this scan's verdict beyond its code. */
+export function scanFacts(
+  state: FactsState,
+  scan: ScanContext,
+  result: ValidationResult,
+  cached: CacheTicket | null,
+  offline?: OfflineMiss,
+): VerdictFacts | null {
+  return verdictFacts({
+    result,
+    text: scan.text,
+    eventId: scan.event.id,
+    events: state.events,
+    doors: state.doors,
+    staffDoorIds: scan.staffDoorIds,
+    cached,
+    offline,
+  });
 }

@@ -37,7 +37,7 @@ export default function Root({ app }: { app: App }) {
   else if (drawn === "result" && state.lastResult && event)
     body = <ScanScreen state={state} app={app} event={event} result={state.lastResult} />;
   else if (drawn === "result" && state.lastResult)
-    body = <ResultScreen app={app} result={state.lastResult} />;
+    body = <ResultScreen app={app} result={state.lastResult} facts={state.lastResultFacts} />;
   else if (drawn === "lookup") body = <LookupScreen state={state} app={app} />;
   else if (drawn === "list" && event) body = <ListScreen state={state} app={app} eventTitle={event.title} />;
   else if (drawn === "incident") body = <IncidentScreen state={state} app={app} />;

@@ -54,7 +54,7 @@ export function ScanScreen({ state, app, event, result }: ScanScreenProps) {
           restarted nor lose the focus) and keep reading codes under the verdict. */}
       {granted && camera}
       {result !== null ? (
-        <ResultScreen app={app} result={result} />
+        <ResultScreen app={app} result={result} facts={state.lastResultFacts} timeZone={event.timezone} />
       ) : (
         <ScannerPanel state={state} app={app} event={event} granted={granted} camera={camera} />
       )}

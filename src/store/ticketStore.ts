@@ -50,6 +50,7 @@ interface TicketCacheRecord {
   allow_reentry: number | null;
   inside_venue: number | null;
   door_ids: string | null;
+  used_at: string | null;
 }
 
 const PENDING_COLUMNS = "id, payload, device_id, event_id, door_id, direction, created_at";
@@ -75,6 +76,7 @@ function toCacheTicket(publicToken: string, row: TicketCacheRecord): CacheTicket
   if (row.access_time !== null) ticket.accessTime = row.access_time;
   if (row.access_slot_open_at !== null) ticket.accessSlotOpenAt = row.access_slot_open_at;
   if (row.access_slot_close_at !== null) ticket.accessSlotCloseAt = row.access_slot_close_at;
+  if (row.used_at !== null) ticket.usedAt = row.used_at;
   return ticket;
 }
 
@@ -164,14 +166,14 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       await ensureTicketCacheColumns(await getDb());
     },
 
-    /** The cached ticket with its token as asked, lower-cased; its use instant is not read. */
+    /** The cached ticket with its token as asked, lower-cased, and when it was last let in. */
     async getCachedTicket(eventId: string, publicToken: string): Promise<CacheTicket | null> {
       const db = await getDb();
       const token = publicToken.toLowerCase();
       const row = await db.getFirstAsync<TicketCacheRecord>(
         `SELECT status, access_tier, holder_name, buyer_name, ticket_type_name, attendance_mode,
           valid_entry_weekdays, attendance_date, access_time, access_slot_open_at, access_slot_close_at,
-          allow_reentry, inside_venue, door_ids
+          allow_reentry, inside_venue, door_ids, used_at
         FROM ticket_cache WHERE event_id = ? AND public_token = ?`,
         [eventId, token],
       );

@@ -27,7 +27,12 @@ export function parseColour(text: string): Rgba {
   }
   const rgba = RGBA.exec(text);
   if (rgba) {
-    return { r: Number(rgba[1]), g: Number(rgba[2]), b: Number(rgba[3]), a: rgba[4] === undefined ? 1 : Number(rgba[4]) };
+    return {
+      r: Number(rgba[1]),
+      g: Number(rgba[2]),
+      b: Number(rgba[3]),
+      a: rgba[4] === undefined ? 1 : Number(rgba[4]),
+    };
   }
   throw new Error(`not a colour: ${text}`);
 }
@@ -60,7 +65,11 @@ export function contrastRatio(a: Rgba, b: Rgba): number {
  * show through a translucent background (the camera's picture may be anything from black to
  * white); the lowest ratio over them is the one that counts.
  */
-export function textContrast(text: string, background: string, behind: readonly string[] = ["#ffffff"]): number {
+export function textContrast(
+  text: string,
+  background: string,
+  behind: readonly string[] = ["#ffffff"],
+): number {
   let lowest = Number.POSITIVE_INFINITY;
   for (const base of behind) {
     const bg = over(parseColour(background), parseColour(base));

@@ -2,25 +2,14 @@
 // ticket was let in, the doors a ticket is valid at, the event a code belongs to, and, off-line,
 // whether the code could not be read or the ticket is not in the cache. Pure: the facts are
 // gathered by the door's flow, the words are made here.
-import { civilPartsInTimeZone, formatCivilYmd, sanitizeEventTimezone, timeZoneOffsetMs } from "../offline/clock";
+import {
+  civilPartsInTimeZone,
+  formatCivilYmd,
+  sanitizeEventTimezone,
+  timeZoneOffsetMs,
+} from "../offline/clock";
 import { parseIsoInstant } from "../offline/isoInstant";
-
-/** Off-line, why the cache could not decide. */
-export type OfflineMiss = "unreadable" | "notCached";
-
-export interface VerdictFacts {
-  /** When the ticket was last let in, as the service or the cache says (an ISO instant). */
-  usedAt?: string;
-  /** The door it was let in at, by name. */
-  usedDoorName?: string;
-  /** The doors at which the ticket is valid, by name. */
-  validDoorNames?: readonly string[];
-  /** The doors at which the staff member may validate, by name. */
-  staffDoorNames?: readonly string[];
-  /** The event the code belongs to, when it is not the picked one and the events list has it. */
-  otherEventTitle?: string;
-  offline?: OfflineMiss;
-}
+import type { VerdictFacts } from "../shared/verdictFacts";
 
 export interface DetailOptions {
   /** The moment the page is drawn, for "hoy" and "ayer"; defaults to now. */

@@ -1,8 +1,9 @@
 // What the result page shows for a verdict: its colour, title, message and detail lines. Pure, so
 // that the screen only draws what this gives and the rules are tested without React.
 import type { ValidationResult } from "../service/records";
+import type { VerdictFacts } from "../shared/verdictFacts";
 import { isSuccessValidationCode, validationCodeMessage, validationResultTitle } from "../validation/codes";
-import { type DetailOptions, rejectionDetailLines, rejectionMessage, type VerdictFacts } from "./rejectionDetail";
+import { type DetailOptions, rejectionDetailLines, rejectionMessage } from "./rejectionDetail";
 
 /** A verdict counts as accepted when the service (or the fallback) says success with a success code. */
 export function isAcceptedResult(result: ValidationResult): boolean {

@@ -51,8 +51,8 @@ describe("cached tickets", () => {
       doorIds: ["d1", "d2"],
     });
     await store.upsertCachedTickets(EVENT, [full]);
-    const { usedAt: _usedAt, ...expected } = full;
-    expect(await store.getCachedTicket(EVENT, "t1")).toEqual(expected);
+    // The use instant comes back too: a rejection as already used tells when.
+    expect(await store.getCachedTicket(EVENT, "t1")).toEqual(full);
     expect(await store.getCachedTicket(EVENT, "t2")).toBeNull();
     expect(await store.getCachedTicket("ev-2", "t1")).toBeNull();
     const bare = await store

@@ -15,9 +15,12 @@ describe("contrast ratio", () => {
     // A see-through black panel: over a white picture it is only grey.
     ["#ffffff", "rgba(0,0,0,0.5)", ["#000000"], 21],
     ["#ffffff", "rgba(0,0,0,0.5)", ["#000000", "#ffffff"], 3.98],
-  ] as [string, string, string[] | undefined, number][])("%s on %s over %o is %d", (text, bg, behind, ratio) => {
-    expect(textContrast(text, bg, behind)).toBeCloseTo(ratio, 1);
-  });
+  ] as [string, string, string[] | undefined, number][])(
+    "%s on %s over %o is %d",
+    (text, bg, behind, ratio) => {
+      expect(textContrast(text, bg, behind)).toBeCloseTo(ratio, 1);
+    },
+  );
 
   it.each([
     [12, 4.5],

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ValidationResult } from "../../src/service/records";
-import {
-  rejectionDetailLines,
-  rejectionMessage,
-  spanishOr,
-  usedWhen,
-  type VerdictFacts,
-} from "../../src/view/rejectionDetail";
+import type { VerdictFacts } from "../../src/shared/verdictFacts";
+import { rejectionDetailLines, rejectionMessage, spanishOr, usedWhen } from "../../src/view/rejectionDetail";
 import { resultPage, VERDICT_SYMBOL, verdictClass } from "../../src/view/resultPage";
 import { verdictScale, verdictSizes } from "../../src/view/verdictLayout";
 
@@ -63,39 +58,89 @@ const NOW = Date.parse("2025-06-14T20:00:00Z");
 
 describe("rejection details", () => {
   it.each([
-    ["used today at a door", "ALREADY_USED", { usedAt: "2025-06-14T19:05:00Z", usedDoorName: "Puerta Norte" }, [
-      "Usada hoy a las 21:05 en Puerta Norte",
-    ]],
-    ["used today, door unknown", "ALREADY_USED", { usedAt: "2025-06-14T19:05:00.123Z" }, ["Usada hoy a las 21:05"]],
+    [
+      "used today at a door",
+      "ALREADY_USED",
+      { usedAt: "2025-06-14T19:05:00Z", usedDoorName: "Puerta Norte" },
+      ["Usada hoy a las 21:05 en Puerta Norte"],
+    ],
+    [
+      "used today, door unknown",
+      "ALREADY_USED",
+      { usedAt: "2025-06-14T19:05:00.123Z" },
+      ["Usada hoy a las 21:05"],
+    ],
     ["used yesterday", "ALREADY_USED", { usedAt: "2025-06-13T21:50:00Z" }, ["Usada ayer a las 23:50"]],
-    ["used days ago", "ALREADY_USED", { usedAt: "2025-06-10T07:15:00Z" }, ["Usada el 10/06/2025 a las 09:15"]],
-    ["used just after midnight there is today", "ALREADY_USED", { usedAt: "2025-06-13T22:10:00Z" }, [
-      "Usada hoy a las 00:10",
-    ]],
+    [
+      "used days ago",
+      "ALREADY_USED",
+      { usedAt: "2025-06-10T07:15:00Z" },
+      ["Usada el 10/06/2025 a las 09:15"],
+    ],
+    [
+      "used just after midnight there is today",
+      "ALREADY_USED",
+      { usedAt: "2025-06-13T22:10:00Z" },
+      ["Usada hoy a las 00:10"],
+    ],
     ["a use time that is no instant", "ALREADY_USED", { usedAt: "ayer" }, []],
     ["a door without time", "ALREADY_USED", { usedDoorName: "Puerta Sur" }, ["Usada en Puerta Sur"]],
-    ["one valid door", "TICKET_NOT_VALID_AT_DOOR", { validDoorNames: ["Puerta VIP"] }, ["Válida en Puerta VIP"]],
-    ["three valid doors", "TICKET_NOT_VALID_AT_DOOR", { validDoorNames: ["A", "B", "C"] }, [
-      "Válida en A, B o C",
-    ]],
+    [
+      "one valid door",
+      "TICKET_NOT_VALID_AT_DOOR",
+      { validDoorNames: ["Puerta VIP"] },
+      ["Válida en Puerta VIP"],
+    ],
+    [
+      "three valid doors",
+      "TICKET_NOT_VALID_AT_DOOR",
+      { validDoorNames: ["A", "B", "C"] },
+      ["Válida en A, B o C"],
+    ],
     ["no door known", "TICKET_NOT_VALID_AT_DOOR", { validDoorNames: [] }, []],
-    ["staff doors", "STAFF_DOOR_NOT_ALLOWED", { staffDoorNames: ["Norte", "Sur"] }, ["Puedes validar en Norte o Sur"]],
-    ["another event of the list", "WRONG_EVENT", { otherEventTitle: "Congreso" }, ["Es del evento «Congreso»"]],
+    [
+      "staff doors",
+      "STAFF_DOOR_NOT_ALLOWED",
+      { staffDoorNames: ["Norte", "Sur"] },
+      ["Puedes validar en Norte o Sur"],
+    ],
+    [
+      "another event of the list",
+      "WRONG_EVENT",
+      { otherEventTitle: "Congreso" },
+      ["Es del evento «Congreso»"],
+    ],
     ["another event, unknown", "WRONG_EVENT", {}, []],
-    ["off-line, unreadable", "NETWORK_OR_UNKNOWN", { offline: "unreadable" }, [
-      "Sin conexión: no se ha podido consultar al servidor.",
-    ]],
-    ["off-line, not cached, of another event", "NETWORK_OR_UNKNOWN", { offline: "notCached", otherEventTitle: "Congreso" }, [
-      "Sin conexión: no se ha podido consultar al servidor.",
-      "Es del evento «Congreso»",
-    ]],
-    ["facts that do not concern the code", "CANCELLED", { usedAt: "2025-06-14T19:05:00Z", validDoorNames: ["A"] }, []],
+    [
+      "off-line, unreadable",
+      "NETWORK_OR_UNKNOWN",
+      { offline: "unreadable" },
+      ["Sin conexión: no se ha podido consultar al servidor."],
+    ],
+    [
+      "off-line, not cached, of another event",
+      "NETWORK_OR_UNKNOWN",
+      { offline: "notCached", otherEventTitle: "Congreso" },
+      ["Sin conexión: no se ha podido consultar al servidor.", "Es del evento «Congreso»"],
+    ],
+    [
+      "facts that do not concern the code",
+      "CANCELLED",
+      { usedAt: "2025-06-14T19:05:00Z", validDoorNames: ["A"] },
+      [],
+    ],
   ] as [string, string, VerdictFacts, string[]][])("%s", (_name, code, facts, lines) => {
     expect(rejectionDetailLines(code, facts, { nowMs: NOW, timeZone: "Europe/Madrid" })).toEqual(lines);
   });
 
   it("reads the time in the event's zone", () => {
-    expect(rejectionDetailLines("ALREADY_USED", { usedAt: "2025-06-14T19:05:00Z" }, { nowMs: NOW, timeZone: "America/New_York" })).toEqual(["Usada hoy a las 15:05"]);
+    expect(
+      rejectionDetailLines(
+        "ALREADY_USED",
+        { usedAt: "2025-06-14T19:05:00Z" },
+        { nowMs: NOW, timeZone: "America/New_York" },
+      ),
+    ).toEqual(["Usada hoy a las 15:05"]);
     expect(usedWhen(Date.parse("2025-06-14T19:05:00Z"), NOW, "UTC")).toBe("hoy a las 19:05");
   });
 
@@ -123,6 +168,8 @@ describe("rejection details", () => {
     expect(page.announcement).toBe(
       "RECHAZADA. Entrada no encontrada en la caché. Sin conexión: no se ha podido consultar al servidor.",
     );
-    expect(resultPage({ success: true, code: "SUCCESS" }, { usedAt: "2025-06-14T19:05:00Z" }).details).toEqual([]);
+    expect(
+      resultPage({ success: true, code: "SUCCESS" }, { usedAt: "2025-06-14T19:05:00Z" }).details,
+    ).toEqual([]);
   });
 });
