@@ -49,9 +49,15 @@ export const LIST_INDEX_NAME = "ticket_cache_list_folded";
 const OLD_LIST_INDEX_NAMES = ["ticket_cache_list_order", "ticket_cache_list_search"];
 const CREATE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_INDEX_NAME} ON ticket_cache (event_id, ${STATUS_RANK_SQL}, ${NAMELESS_SQL}, ${SORT_NAME_SQL}, ${SEARCH_TEXT_COLUMN}, status)`;
 
+const DROP_OLD_LIST_INDEXES = OLD_LIST_INDEX_NAMES.map((name) => `DROP INDEX IF EXISTS ${name};`).join(" ");
+
+/** Drops the earlier forms of the index, so that migrating rows does not keep them up for nothing. */
+export async function dropEarlierListIndexes(db: SqlDriver): Promise<void> {
+  await db.execAsync(DROP_OLD_LIST_INDEXES);
+}
+
 export async function ensureListIndex(db: SqlDriver): Promise<void> {
-  const drops = OLD_LIST_INDEX_NAMES.map((name) => `DROP INDEX IF EXISTS ${name};`).join(" ");
-  await db.execAsync(`${drops} ${CREATE_LIST_INDEX}`);
+  await db.execAsync(`${DROP_OLD_LIST_INDEXES} ${CREATE_LIST_INDEX}`);
 }
 
 export async function dropListIndex(db: SqlDriver): Promise<void> {

@@ -2,7 +2,7 @@
 // Every open runs the whole sequence; each step only adds what is missing, so it is safe on new
 // files, on files of earlier versions and on files that are already current.
 import type { SqlDriver } from "./driver";
-import { ensureListIndex, SEARCH_TEXT_COLUMN, searchText } from "./listIndex";
+import { dropEarlierListIndexes, ensureListIndex, SEARCH_TEXT_COLUMN, searchText } from "./listIndex";
 import { ensureRefusalsTable } from "./refusals";
 
 export { ensureListIndex, LIST_INDEX_NAME, SORT_NAME_SQL, STATUS_RANK_SQL } from "./listIndex";
@@ -94,7 +94,7 @@ export async function ensureTicketCacheColumns(db: SqlDriver): Promise<void> {
 }
 
 /** Rows folded per transaction when an older file's rows get their search text. */
-const FILL_PAGE = 500;
+const FILL_PAGE = 1000;
 
 interface UnfoldedRow {
   id: number;
@@ -143,6 +143,7 @@ export async function prepareDatabase(db: SqlDriver): Promise<void> {
   await db.execAsync(CREATE_TABLES);
   await ensurePendingColumns(db);
   await ensureTicketCacheColumns(db);
+  await dropEarlierListIndexes(db);
   await fillSearchText(db);
   await ensureListIndex(db);
   await ensureRefusalsTable(db);
