@@ -69,9 +69,10 @@ describe("lookup, list and incidents", () => {
     await bundle;
     await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached" });
     await button(page, "📋 Listado").click();
-    const count = page.getByText(new RegExp(`^${CONGRESS} · \\d+ entradas$`));
-    const shown = async () => Number(/· (\d+) entradas/.exec((await count.textContent()) ?? "")?.[1]);
-    await expect.poll(shown).toBe(400);
+    // The heading counts the event's cached entries; a filter or search adds how many match.
+    await page.getByText(`${CONGRESS} · 400 entradas en caché`, { exact: true }).waitFor();
+    const matches = page.getByText(/^\d+ coincid/);
+    const shown = async () => Number(/^(\d+)/.exec((await matches.textContent()) ?? "")?.[1]);
     await shot(page, "15-list");
 
     await button(page, "Usadas").click();

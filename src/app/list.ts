@@ -10,9 +10,11 @@ export const LIST_FILTERS: readonly { value: ListFilter; label: string }[] = [
 ];
 
 /**
- * Loads at most 500 cached rows of the current event for a search text (unchanged) and a filter;
- * any failure empties the list. Each query's rows replace the list when it completes; rows of an
- * event that is no longer the current one are dropped.
+ * Loads at most 500 cached rows of the current event for a search text (unchanged) and a filter,
+ * with the event's number of cached entries for the heading; any failure empties the list. One row
+ * more than is shown is asked for, to tell that only the first 500 are shown. Each query's rows
+ * replace the list when it completes; rows of an event that is no longer the current one are
+ * dropped.
  */
 export async function refreshList(app: App, search: string, filter: ListFilter): Promise<void> {
   const event = app.state.currentEvent;
@@ -22,11 +24,18 @@ export async function refreshList(app: App, search: string, filter: ListFilter):
     const rows = await app.store.listCachedTickets(event.id, {
       status: filter === "all" ? null : filter,
       search,
-      limit: LIST_MAX_ROWS,
+      limit: LIST_MAX_ROWS + 1,
     });
-    if (current()) app.set({ listRows: rows });
+    const total = await app.store.countCachedTickets(event.id);
+    if (current()) {
+      app.set({
+        listRows: rows.length > LIST_MAX_ROWS ? rows.slice(0, LIST_MAX_ROWS) : rows,
+        listTruncated: rows.length > LIST_MAX_ROWS,
+        listTotal: total,
+      });
+    }
   } catch {
-    if (current()) app.set({ listRows: [] });
+    if (current()) app.set({ listRows: [], listTruncated: false, listTotal: null });
   }
 }
 

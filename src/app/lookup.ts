@@ -1,19 +1,46 @@
 // The ticket lookup of the lookup screen: a search of the service by name, e-mail or phone.
+import { classifyFailure, ValidationApiError } from "../service/transport";
+import { validationCodeMessage } from "../validation/codes";
+import { LOOKUP_FAILED_MESSAGE, LOOKUP_OFFLINE_MESSAGE, type LookupStatus } from "../view/ticketDisplay";
 import type { App } from "./App";
 
 /**
+ * What a failed lookup says, always in Spanish: no connection, the session's end, a missing
+ * permission, or that the search failed (the service's own words may not be Spanish).
+ */
+export function lookupFailure(error: unknown): LookupStatus {
+  switch (classifyFailure(error)) {
+    case "network":
+      return { state: "failed", message: LOOKUP_OFFLINE_MESSAGE };
+    case "expired":
+      return { state: "failed", message: validationCodeMessage("SESSION_EXPIRED") };
+    default:
+      return {
+        state: "failed",
+        message:
+          error instanceof ValidationApiError && error.httpStatus === 403
+            ? validationCodeMessage(error.code)
+            : LOOKUP_FAILED_MESSAGE,
+      };
+  }
+}
+
+/**
  * Sends `lookupQuery` exactly as typed (an empty one too) and shows what comes back; any failure
- * empties both result lists and nothing else. An answer that arrives after the session or the
- * event changed is dropped, so one session never sees another's results.
+ * empties both result lists and says why. An answer that arrives after the session or the event
+ * changed is dropped, so one session never sees another's results.
  */
 export async function runTicketLookup(app: App): Promise<void> {
   const { token, currentEvent, lookupQuery } = app.state;
   if (!token || !currentEvent) return;
   const current = app.eventTicket();
+  app.set({ lookupStatus: { state: "searching" } });
   try {
     const found = await app.client.lookupTickets(token, currentEvent.id, lookupQuery);
-    if (current()) app.set({ foundTickets: found.tickets, foundAddOns: found.addOns });
-  } catch {
-    if (current()) app.set({ foundTickets: [], foundAddOns: [] });
+    if (current()) {
+      app.set({ foundTickets: found.tickets, foundAddOns: found.addOns, lookupStatus: { state: "done" } });
+    }
+  } catch (error) {
+    if (current()) app.set({ foundTickets: [], foundAddOns: [], lookupStatus: lookupFailure(error) });
   }
 }

@@ -11,7 +11,10 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
   const ownerLists: Partial<AppState> = {
     foundTickets: [],
     foundAddOns: [],
+    lookupStatus: { state: "idle" },
     listRows: [],
+    listTotal: null,
+    listTruncated: false,
     lookupQuery: "",
     incidentNote: "",
     // The previous owner's cache is gone with its sync time and its refused admissions.

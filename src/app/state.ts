@@ -14,6 +14,7 @@ import type { VerdictFacts } from "../shared/verdictFacts";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "../shared/vocabulary";
 import type { OfflineRefusalRow } from "../store/refusals";
 import type { CachedTicketRow } from "../store/rows";
+import type { LookupStatus } from "../view/ticketDisplay";
 
 export type ListFilter = "all" | "valid" | "used";
 
@@ -42,7 +43,13 @@ export interface AppState {
   lookupQuery: string;
   foundTickets: readonly LookupTicket[];
   foundAddOns: readonly LookupAddOn[];
+  /** Whether the last lookup is running, answered or failed, for the line shown instead of cards. */
+  lookupStatus: LookupStatus;
   listRows: readonly CachedTicketRow[];
+  /** Cached entries of the current event, for the list's heading; null until counted. */
+  listTotal: number | null;
+  /** The list shows only the first rows of more that match. */
+  listTruncated: boolean;
   listSearch: string;
   listFilter: ListFilter;
   incidentType: string;
@@ -92,7 +99,10 @@ export const INITIAL_STATE: AppState = {
   lookupQuery: "",
   foundTickets: [],
   foundAddOns: [],
+  lookupStatus: { state: "idle" },
   listRows: [],
+  listTotal: null,
+  listTruncated: false,
   listSearch: "",
   listFilter: "all",
   incidentType: "OTHER",

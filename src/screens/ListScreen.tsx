@@ -1,22 +1,30 @@
 import { StatusBar } from "expo-status-bar";
 import { FlatList, StyleSheet, Text, TextInput, View } from "react-native";
 import type { App } from "../app/App";
+import { LIST_MAX_ROWS } from "../app/config";
 import { LIST_FILTERS } from "../app/list";
 import type { AppState } from "../app/state";
 import type { CachedTicketRow } from "../store/rows";
-import { emptyListLines, rowCard } from "../view/ticketDisplay";
+import { emptyListLines, listHeading, rowCard } from "../view/ticketDisplay";
 import { actions } from "./actions";
 import { CardButton, OptionChip, ScreenHeader, StatusChip } from "./parts";
 import { colors, common } from "./theme";
 
 export function ListScreen({ state, app, eventTitle }: { state: AppState; app: App; eventTitle: string }) {
+  const heading = listHeading(
+    eventTitle,
+    state.listTotal,
+    state.listRows.length,
+    state.listTruncated,
+    state.listSearch.trim() !== "" || state.listFilter !== "all",
+    LIST_MAX_ROWS,
+  );
   return (
     <View style={common.screen}>
       <StatusBar style="dark" />
       <ScreenHeader title="Listado" back="← Volver" onBack={() => app.openScan()} />
-      <Text style={styles.count}>
-        {eventTitle} · {state.listRows.length} entradas
-      </Text>
+      <Text style={styles.count}>{heading.count}</Text>
+      {heading.matches !== null && <Text style={styles.count}>{heading.matches}</Text>}
       <View style={[common.chipRow, styles.filters]}>
         {LIST_FILTERS.map((f) => (
           <OptionChip
@@ -34,6 +42,7 @@ export function ListScreen({ state, app, eventTitle }: { state: AppState; app: A
         placeholderTextColor={colors.placeholder}
         autoCorrect={false}
         returnKeyType="search"
+        autoFocus
         value={state.listSearch}
         onChangeText={(text) => actions.searchList(app, text)}
       />

@@ -3,12 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-
 import type { App } from "../app/App";
 import type { AppState } from "../app/state";
 import type { LookupAddOn, LookupTicket } from "../service/records";
-import { displayName } from "../view/ticketDisplay";
+import { canValidateStatus, displayName, lookupNotice } from "../view/ticketDisplay";
 import { actions } from "./actions";
 import { CardButton, ScreenHeader, StatusChip } from "./parts";
 import { colors, common } from "./theme";
 
 export function LookupScreen({ state, app }: { state: AppState; app: App }) {
+  const notice = lookupNotice(state.lookupStatus, state.foundTickets.length + state.foundAddOns.length);
   return (
     <View style={common.screen}>
       <StatusBar style="dark" />
@@ -20,6 +21,7 @@ export function LookupScreen({ state, app }: { state: AppState; app: App }) {
           placeholder="Nombre, email, teléfono…"
           placeholderTextColor={colors.placeholder}
           returnKeyType="search"
+          autoFocus
           value={state.lookupQuery}
           onChangeText={(lookupQuery) => app.set({ lookupQuery })}
           onSubmitEditing={() => actions.lookup(app)}
@@ -34,6 +36,11 @@ export function LookupScreen({ state, app }: { state: AppState; app: App }) {
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {notice !== null && (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" accessibilityRole="text">
+            {notice}
+          </Text>
+        )}
         {state.foundTickets.map((t) => (
           <TicketCard key={`t-${t.id}`} ticket={t} app={app} />
         ))}
@@ -56,7 +63,9 @@ function TicketCard({ ticket, app }: { ticket: LookupTicket; app: App }) {
         <Text style={common.cardLine}>Acceso: {ticket.accessTier.toUpperCase()}</Text>
       ) : null}
       {ticket.attendanceDate ? <Text style={common.cardLine}>Día: {ticket.attendanceDate}</Text> : null}
-      <CardButton label="Validar entrada" onPress={() => actions.scan(app, ticket.publicToken, true)} />
+      {canValidateStatus(ticket.status) && (
+        <CardButton label="Validar entrada" onPress={() => actions.scan(app, ticket.publicToken, true)} />
+      )}
     </View>
   );
 }
@@ -68,7 +77,9 @@ function AddOnCard({ addOn, app }: { addOn: LookupAddOn; app: App }) {
       <StatusChip status={addOn.status} />
       <Text style={common.cardLine}>Extra: {addOn.addOnName}</Text>
       {addOn.buyerEmail ? <Text style={common.cardLine}>{addOn.buyerEmail}</Text> : null}
-      <CardButton label="Validar extra" onPress={() => actions.scan(app, addOn.publicToken, true)} />
+      {canValidateStatus(addOn.status) && (
+        <CardButton label="Validar extra" onPress={() => actions.scan(app, addOn.publicToken, true)} />
+      )}
     </View>
   );
 }
@@ -79,4 +90,5 @@ const styles = StyleSheet.create({
   searchButton: { justifyContent: "center" },
   list: { paddingBottom: 24 },
   muted: { color: colors.muted },
+  notice: { color: colors.muted, textAlign: "center", marginTop: 32, paddingHorizontal: 24 },
 });

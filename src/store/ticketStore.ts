@@ -189,6 +189,16 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       return db.getAllAsync<CachedTicketRow>(query.sql, query.params);
     },
 
+    /** Number of cached tickets and add-ons of the event (the list's heading). */
+    async countCachedTickets(eventId: string): Promise<number> {
+      const db = await getDb();
+      const row = await db.getFirstAsync<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM ticket_cache WHERE event_id = ?",
+        [eventId],
+      );
+      return row?.n ?? 0;
+    },
+
     async setCachedStatus(
       eventId: string,
       publicToken: string,

@@ -1,5 +1,6 @@
 // How tickets are shown on the lookup and list screens: status chip colours, dates, name lines.
 import type { CachedTicketRow } from "../store/rows";
+import { countOf, formatCount } from "./spanishNumber";
 
 export const STATUS_COLORS: Readonly<Record<string, string>> = {
   valid: "#166534",
@@ -50,7 +51,7 @@ export function rowCard(row: CachedTicketRow): RowCard {
     typeLine:
       tier !== "" ? `${row.ticket_type_name ?? ""} · ${tier.toUpperCase()}` : (row.ticket_type_name ?? ""),
     usedLine: row.status === "used" && row.used_at ? `Validada: ${formatDate(row.used_at)}` : null,
-    canValidate: row.status === "valid",
+    canValidate: canValidateStatus(row.status),
   };
 }
 
@@ -59,4 +60,67 @@ export function emptyListLines(search: string, filter: string): string[] {
   return search !== "" || filter !== "all"
     ? ["Sin resultados para este filtro."]
     : ["Aún no hay entradas en caché.", "Vuelve al inicio y selecciona el evento para sincronizar."];
+}
+
+/**
+ * Whether a ticket or add-on of this status can still be validated by hand: only an exactly
+ * "valid" one. A used or cancelled one would only come back refused.
+ */
+export function canValidateStatus(status: string): boolean {
+  return status === "valid";
+}
+
+/** Where the lookup stands: nothing asked yet, asking, answered, or failed with a message. */
+export type LookupStatus =
+  | { state: "idle" }
+  | { state: "searching" }
+  | { state: "done" }
+  | { state: "failed"; message: string };
+
+/** The line the lookup screen shows instead of a blank page; null when the results speak. */
+export function lookupNotice(status: LookupStatus, found: number): string | null {
+  switch (status.state) {
+    case "searching":
+      return "Buscando…";
+    case "done":
+      return found === 0 ? "Sin resultados" : null;
+    case "failed":
+      return status.message;
+    default:
+      return null;
+  }
+}
+
+/** The message of a lookup that the service refused or failed. */
+export const LOOKUP_FAILED_MESSAGE = "Error en la búsqueda. Inténtalo de nuevo.";
+
+/** The message of a failed lookup that reached no service. */
+export const LOOKUP_OFFLINE_MESSAGE =
+  "Sin conexión: la búsqueda necesita el servidor. El listado funciona sin conexión.";
+
+export interface ListHeading {
+  /** Event's title, then the number of its cached entries. */
+  count: string;
+  /** How many rows a search or filter found, or that only the first rows of more are shown. */
+  matches: string | null;
+}
+
+/**
+ * The heading of the list: the event and how many of its entries the cache holds (null while
+ * unknown: the number of rows shown then); under it, when a search or a filter is on, how many
+ * rows match, and whether only the first `limit` rows are shown.
+ */
+export function listHeading(
+  title: string,
+  cached: number | null,
+  shown: number,
+  truncated: boolean,
+  filtered: boolean,
+  limit: number,
+): ListHeading {
+  const total = cached ?? shown;
+  let matches: string | null = null;
+  if (truncated) matches = `Se muestran las primeras ${formatCount(limit)}`;
+  else if (filtered) matches = shown === 1 ? "1 coincide" : `${formatCount(shown)} coinciden`;
+  return { count: `${title} · ${countOf(total, "entrada", "entradas")} en caché`, matches };
 }

@@ -54,13 +54,36 @@ describe("refreshList", () => {
     expect(app.state.listRows).toHaveLength(count);
   });
 
-  it("shows at most 500 rows", async () => {
+  it("shows at most 500 rows, says so, and counts the event's cached entries", async () => {
     await app.store.replaceTicketCache(
       event.id,
       Array.from({ length: 520 }, (_, i) => cached(i + 1)),
     );
+    await app.store.replaceTicketCache("ev-other", [cached(1)]);
     await refreshList(app, "", "all");
+    expect(app.state).toMatchObject({ listTotal: 520, listTruncated: true });
     expect(app.state.listRows).toHaveLength(500);
+    await refreshList(app, "persona 51", "all");
+    expect(app.state).toMatchObject({ listTotal: 520, listTruncated: false });
+    expect(app.state.listRows).toHaveLength(11);
+  });
+
+  it("finds names typed without accents or with accented capitals, nameless rows last", async () => {
+    await app.store.replaceTicketCache(event.id, [
+      cached(1, { holderName: undefined, accessTier: "addon", ticketTypeName: "Bebida de bienvenida" }),
+      cached(2, { holderName: "García Jiménez" }),
+      cached(3, { holderName: "Álvaro Núñez" }),
+    ]);
+    await refreshList(app, "", "all");
+    expect(names()).toEqual(["García Jiménez", "Álvaro Núñez", null]);
+    for (const [search, found] of [
+      ["Garcia Jimenez", ["García Jiménez"]],
+      ["ÁLVARO", ["Álvaro Núñez"]],
+      ["alvaro nuñez", ["Álvaro Núñez"]],
+    ] as const) {
+      await refreshList(app, search, "all");
+      expect(names()).toEqual(found);
+    }
   });
 
   it("empties the list when the store fails and does nothing without an event", async () => {
@@ -69,9 +92,9 @@ describe("refreshList", () => {
       { ...platform, openDatabase: async () => Promise.reject(new Error("disk gone")) },
       { apiUrl: "http://127.0.0.1:9" },
     );
-    failing.set({ currentEvent: event, listRows: app.state.listRows });
+    failing.set({ currentEvent: event, listRows: app.state.listRows, listTotal: 3 });
     await refreshList(failing, "", "all");
-    expect(failing.state.listRows).toEqual([]);
+    expect(failing.state).toMatchObject({ listRows: [], listTotal: null, listTruncated: false });
     failing.dispose();
 
     app.set({ currentEvent: null });

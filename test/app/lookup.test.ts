@@ -3,7 +3,7 @@ import { App } from "../../src/app/App";
 import { runTicketLookup } from "../../src/app/lookup";
 import type { ValidationEvent } from "../../src/service/records";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
-import { type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
+import { refusedUrl, type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
 
 const event: ValidationEvent = { id: "ev 1", title: "Concierto", date: "2025-06-14T20:00:00.000Z" };
 const ticket = { id: "t1", publicToken: "a".repeat(8), status: "valid", ticketTypeName: "General" };
@@ -49,6 +49,48 @@ describe("runTicketLookup", () => {
     expect(app.state.foundTickets).toEqual([]);
     expect(app.state.foundAddOns).toEqual([]);
     expect(app.state.token).toBe("tok");
+  });
+
+  it.each([
+    ["results", () => ({ status: 200, body: { tickets: [ticket], addOns: [] } }), { state: "done" }],
+    ["no results", () => ({ status: 200, body: { tickets: [], addOns: [] } }), { state: "done" }],
+    [
+      "a server error",
+      () => ({ status: 500, body: { message: "boom" } }),
+      { state: "failed", message: "Error en la búsqueda. Inténtalo de nuevo." },
+    ],
+    [
+      "a missing permission",
+      () => ({ status: 403, body: { message: "Missing permission VALIDATE_TICKETS" } }),
+      { state: "failed", message: expect.not.stringMatching(/Missing|boom/) },
+    ],
+    [
+      "a rejected token",
+      () => ({ status: 401, body: {} }),
+      { state: "failed", message: "Sesión caducada. Vuelve a iniciar sesión." },
+    ],
+    [
+      "a dropped connection",
+      () => "drop" as const,
+      { state: "failed", message: expect.stringMatching(/^Sin conexión/) },
+    ],
+  ])("says what came of a lookup answered with %s", async (_, answer, status) => {
+    server.handler = answer;
+    const running = runTicketLookup(app);
+    expect(app.state.lookupStatus).toEqual({ state: "searching" });
+    await running;
+    expect(app.state.lookupStatus).toEqual(status);
+  });
+
+  it("says there is no connection when the service cannot be reached", async () => {
+    const offline = new App(platform, { apiUrl: await refusedUrl() });
+    offline.set({ token: "tok", currentEvent: event, lookupQuery: "Ana" });
+    await runTicketLookup(offline);
+    expect(offline.state.lookupStatus).toEqual({
+      state: "failed",
+      message: "Sin conexión: la búsqueda necesita el servidor. El listado funciona sin conexión.",
+    });
+    offline.dispose();
   });
 
   it("does nothing without a token or an event", async () => {

@@ -1,0 +1,71 @@
+// Searching as staff type on a phone: the list and the lookup find names whatever their accents
+// and capitals, their fields take the focus, and the lookup says what came of a search.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { byLabel, type Harness, login, openApp, pick, shot, startHarness, ticketWhere } from "./harness";
+
+const CONGRESS = "Congreso Latinoamericano de Tecnología";
+const LIST_FIELD = "Buscar por nombre, tipo…";
+const LOOKUP_FIELD = "Nombre, email, teléfono…";
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+const focusedLabel = (page: Page) =>
+  page.evaluate("document.activeElement && document.activeElement.getAttribute('aria-label')");
+
+/** "García Jiménez" without its accents. */
+const plain = (name: string) => name.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
+
+describe("accent-free search", () => {
+  it("finds cached names typed without accents or in accented capitals, and on the service too", async () => {
+    const { page, context, errors } = await openApp(h);
+    await login(page, "owner@demo.test");
+    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
+    await pick(page, CONGRESS);
+    await bundle;
+    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached" });
+    // A holder whose name starts with an accented capital, as a phone keyboard types it.
+    const accented = ticketWhere(h, "event_id = 'evt-congreso' AND holder_name LIKE 'Á%'");
+    const name = accented.holder_name ?? "";
+    expect(plain(name)).not.toBe(name);
+
+    await button(page, "📋 Listado").click();
+    await page.getByText(`${CONGRESS} · 400 entradas en caché`, { exact: true }).waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe(LIST_FIELD);
+    for (const typed of [name.toUpperCase(), plain(name).toLowerCase()]) {
+      await byLabel(page, LIST_FIELD).fill(typed);
+      await page.getByText(/^\d+ coincid/).waitFor();
+      await page.getByText(name, { exact: true }).first().waitFor();
+    }
+    await byLabel(page, LIST_FIELD).fill(name.toUpperCase());
+    await page.getByText(name, { exact: true }).first().waitFor();
+    await shot(page, "24-list-search-accents");
+    await button(page, "← Volver").click();
+
+    await button(page, "🔍 Buscar").click();
+    await expect.poll(() => focusedLabel(page)).toBe(LOOKUP_FIELD);
+    await byLabel(page, LOOKUP_FIELD).fill("zzzz-nadie");
+    await button(page, "Buscar").click();
+    await page.getByText("Sin resultados", { exact: true }).waitFor();
+    await shot(page, "25-lookup-no-results");
+    await byLabel(page, LOOKUP_FIELD).fill(plain(name).toUpperCase());
+    await button(page, "Buscar").click();
+    await page.getByText(name, { exact: true }).first().waitFor();
+
+    await context.setOffline(true);
+    await button(page, "Buscar").click();
+    await page.getByText(/^Sin conexión/).waitFor();
+    await shot(page, "26-lookup-offline");
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+  });
+});
