@@ -26,16 +26,19 @@ export async function refreshList(app: App, search: string, filter: ListFilter):
       search,
       limit: LIST_MAX_ROWS + 1,
     });
-    const total = await app.store.countCachedTickets(event.id);
+    const cached = await app.store.countCachedTickets(event.id);
     if (current()) {
       app.set({
         listRows: rows.length > LIST_MAX_ROWS ? rows.slice(0, LIST_MAX_ROWS) : rows,
-        listTruncated: rows.length > LIST_MAX_ROWS,
-        listTotal: total,
+        listSummary: {
+          cached,
+          truncated: rows.length > LIST_MAX_ROWS,
+          filtered: search.trim() !== "" || filter !== "all",
+        },
       });
     }
   } catch {
-    if (current()) app.set({ listRows: [], listTruncated: false, listTotal: null });
+    if (current()) app.set({ listRows: [], listSummary: null });
   }
 }
 

@@ -13,8 +13,7 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
     foundAddOns: [],
     lookupStatus: { state: "idle" },
     listRows: [],
-    listTotal: null,
-    listTruncated: false,
+    listSummary: null,
     lookupQuery: "",
     incidentNote: "",
     // The previous owner's cache is gone with its sync time and its refused admissions.

@@ -14,7 +14,7 @@ import type { VerdictFacts } from "../shared/verdictFacts";
 import type { OfflineSyncStatus, ScanDirection, Screen } from "../shared/vocabulary";
 import type { OfflineRefusalRow } from "../store/refusals";
 import type { CachedTicketRow } from "../store/rows";
-import type { LookupStatus } from "../view/ticketDisplay";
+import type { ListSummary, LookupStatus } from "../view/ticketDisplay";
 
 export type ListFilter = "all" | "valid" | "used";
 
@@ -46,10 +46,8 @@ export interface AppState {
   /** Whether the last lookup is running, answered or failed, for the line shown instead of cards. */
   lookupStatus: LookupStatus;
   listRows: readonly CachedTicketRow[];
-  /** Cached entries of the current event, for the list's heading; null until counted. */
-  listTotal: number | null;
-  /** The list shows only the first rows of more that match. */
-  listTruncated: boolean;
+  /** What the list's heading says of the rows shown; null until a query has given rows. */
+  listSummary: ListSummary | null;
   listSearch: string;
   listFilter: ListFilter;
   incidentType: string;
@@ -101,8 +99,7 @@ export const INITIAL_STATE: AppState = {
   foundAddOns: [],
   lookupStatus: { state: "idle" },
   listRows: [],
-  listTotal: null,
-  listTruncated: false,
+  listSummary: null,
   listSearch: "",
   listFilter: "all",
   incidentType: "OTHER",

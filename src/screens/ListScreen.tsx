@@ -11,14 +11,7 @@ import { CardButton, OptionChip, ScreenHeader, StatusChip } from "./parts";
 import { colors, common } from "./theme";
 
 export function ListScreen({ state, app, eventTitle }: { state: AppState; app: App; eventTitle: string }) {
-  const heading = listHeading(
-    eventTitle,
-    state.listTotal,
-    state.listRows.length,
-    state.listTruncated,
-    state.listSearch.trim() !== "" || state.listFilter !== "all",
-    LIST_MAX_ROWS,
-  );
+  const heading = listHeading(eventTitle, state.listSummary, state.listRows.length, LIST_MAX_ROWS);
   return (
     <View style={common.screen}>
       <StatusBar style="dark" />

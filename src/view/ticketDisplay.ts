@@ -98,6 +98,16 @@ export const LOOKUP_FAILED_MESSAGE = "Error en la búsqueda. Inténtalo de nuevo
 export const LOOKUP_OFFLINE_MESSAGE =
   "Sin conexión: la búsqueda necesita el servidor. El listado funciona sin conexión.";
 
+/** What the last list query found besides its rows: the heading comes from it with the rows. */
+export interface ListSummary {
+  /** The event's cached entries. */
+  cached: number;
+  /** More rows matched than are shown. */
+  truncated: boolean;
+  /** The query had a search or a filter. */
+  filtered: boolean;
+}
+
 export interface ListHeading {
   /** Event's title, then the number of its cached entries. */
   count: string;
@@ -106,21 +116,20 @@ export interface ListHeading {
 }
 
 /**
- * The heading of the list: the event and how many of its entries the cache holds (null while
- * unknown: the number of rows shown then); under it, when a search or a filter is on, how many
- * rows match, and whether only the first `limit` rows are shown.
+ * The heading of the list: the event and how many of its entries the cache holds (the rows shown
+ * until a query has counted them); under it, when the rows come from a search or a filter, how
+ * many match, and whether only the first `limit` rows are shown. Summary and rows come from the
+ * same query, so the heading never counts the rows of an earlier one.
  */
 export function listHeading(
   title: string,
-  cached: number | null,
+  summary: ListSummary | null,
   shown: number,
-  truncated: boolean,
-  filtered: boolean,
   limit: number,
 ): ListHeading {
-  const total = cached ?? shown;
+  const total = summary?.cached ?? shown;
   let matches: string | null = null;
-  if (truncated) matches = `Se muestran las primeras ${formatCount(limit)}`;
-  else if (filtered) matches = shown === 1 ? "1 coincide" : `${formatCount(shown)} coinciden`;
+  if (summary?.truncated) matches = `Se muestran las primeras ${formatCount(limit)}`;
+  else if (summary?.filtered) matches = shown === 1 ? "1 coincide" : `${formatCount(shown)} coinciden`;
   return { count: `${title} · ${countOf(total, "entrada", "entradas")} en caché`, matches };
 }

@@ -61,10 +61,10 @@ describe("refreshList", () => {
     );
     await app.store.replaceTicketCache("ev-other", [cached(1)]);
     await refreshList(app, "", "all");
-    expect(app.state).toMatchObject({ listTotal: 520, listTruncated: true });
+    expect(app.state.listSummary).toEqual({ cached: 520, truncated: true, filtered: false });
     expect(app.state.listRows).toHaveLength(500);
     await refreshList(app, "persona 51", "all");
-    expect(app.state).toMatchObject({ listTotal: 520, listTruncated: false });
+    expect(app.state.listSummary).toEqual({ cached: 520, truncated: false, filtered: true });
     expect(app.state.listRows).toHaveLength(11);
   });
 
@@ -92,9 +92,13 @@ describe("refreshList", () => {
       { ...platform, openDatabase: async () => Promise.reject(new Error("disk gone")) },
       { apiUrl: "http://127.0.0.1:9" },
     );
-    failing.set({ currentEvent: event, listRows: app.state.listRows, listTotal: 3 });
+    failing.set({
+      currentEvent: event,
+      listRows: app.state.listRows,
+      listSummary: { cached: 3, truncated: false, filtered: false },
+    });
     await refreshList(failing, "", "all");
-    expect(failing.state).toMatchObject({ listRows: [], listTotal: null, listTruncated: false });
+    expect(failing.state).toMatchObject({ listRows: [], listSummary: null });
     failing.dispose();
 
     app.set({ currentEvent: null });

@@ -47,7 +47,8 @@ describe("listHeading", () => {
   ])(
     "%s cached, %i shown, truncated %s, filtered %s",
     (cached, shown, truncated, filtered, count, matches) => {
-      expect(listHeading(F, cached, shown, truncated, filtered, 500)).toEqual({ count, matches });
+      const summary = cached === null ? null : { cached, truncated, filtered };
+      expect(listHeading(F, summary, shown, 500)).toEqual({ count, matches });
     },
   );
 });
