@@ -12,6 +12,7 @@
 // A last run starts each scan at the very moment of the release, as when a code is already in view.
 import { App } from "../src/app/App";
 import { VALIDATION_LOCK_MS } from "../src/app/config";
+import { handlePayload } from "../src/door/flow";
 import type { CacheTicket, ValidationEvent } from "../src/service/records";
 import { createNodePlatform } from "../test/support/nodePlatform";
 import {
@@ -144,7 +145,7 @@ async function offlineDecision(): Promise<void> {
   const lock = holdLockReleases();
   for (let i = 0; i < 300; i++) {
     app.flags.validating = false;
-    await app.handlePayload(up2Of(tokenOf(i * stride + 6)));
+    await handlePayload(app, up2Of(tokenOf(i * stride + 6)));
   }
 
   // The two steps a scan waits on outside the app's own code, timed so that the slowest scans can
@@ -201,7 +202,7 @@ async function offlineDecision(): Promise<void> {
       step.commit = 0;
       const code = up2Of(tokenOf(i * stride + offset));
       const start = process.hrtime.bigint();
-      await app.handlePayload(code);
+      await handlePayload(app, code);
       samples.push(ms(start));
       steps.push({ ...step });
       if (app.state.lastResult?.success) accepted += 1;

@@ -1,18 +1,13 @@
 // The controller: the one owner of the app's state, flags, timers and listeners. Operations live
-// in the modules of their concern as functions of the controller; this class only holds state and
-// exposes those operations as thin methods.
+// in the modules of their concern, each typed against the narrow host its module declares; this
+// class holds what they use, meets every host, and offers as methods only the callbacks those
+// hosts name.
 
-import { type DoorFlags, handlePayload, type PayloadOptions } from "../door/flow";
+import type { DoorFlags } from "../door/flow";
 import type { FocusableInput, Platform } from "../platform/types";
 import { createServiceClient, type ServiceClient, type ServiceTimeouts } from "../service/client";
 import { observeFetch } from "../service/observedFetch";
-import type {
-  EventDoor,
-  LoginResponse,
-  SessionUser,
-  ValidationEvent,
-  ValidationResult,
-} from "../service/records";
+import type { ValidationResult } from "../service/records";
 import type { VerdictFacts } from "../shared/verdictFacts";
 import type { StillCurrent } from "../shared/vocabulary";
 import { createTicketStore, type TicketStore } from "../store/ticketStore";
@@ -39,29 +34,17 @@ import {
   type TriggerFlags,
 } from "../sync/triggers";
 import { API_URL, SCANNER_FOCUS_DELAY_MS } from "./config";
-import { applyDoorChoice, loadEvents, persistDoorChoice, pickEvent } from "./events";
 import {
   applyFeedback,
   type FeedbackFlags,
   loadSounds,
-  returnToScan,
   showResult,
   unloadSounds,
   watchKeepAwake,
 } from "./feedback";
-import {
-  applySessionBanners,
-  applySessionFromLogin,
-  clearSecureEventCaches,
-  type LogoutOptions,
-  logout,
-  onLogin,
-  restoreSession,
-  type SessionFlags,
-  startIdleCheck,
-} from "./session";
+import { restoreSession, type SessionFlags, startIdleCheck } from "./session";
 import { type AppState, INITIAL_STATE } from "./state";
-import { type ExpiryFlags, expireSession, handleSessionExpired, persistAllowedDoors } from "./storedSession";
+import { type ExpiryFlags, expireSession, persistAllowedDoors } from "./storedSession";
 
 /**
  * Values that operations keep between their steps and that timers read. Changing them redraws
@@ -274,7 +257,10 @@ export class App {
     }, SCANNER_FOCUS_DELAY_MS);
   }
 
-  // Result page and feedback.
+  // The callbacks that the operations' hosts name, each the operation of its module on this
+  // controller. Screens start operations through src/screens/actions.ts, never through these.
+
+  // Result page and feedback (the door).
   applyFeedback(result: ValidationResult): Promise<void> {
     return applyFeedback(this, result);
   }
@@ -283,17 +269,7 @@ export class App {
     showResult(this, result, facts);
   }
 
-  returnToScan(): void {
-    returnToScan(this);
-  }
-
-  // Validation at the door.
-  /** Started without waiting by the camera, the scanner and the validate buttons; never fails. */
-  handlePayload(text: string, options?: PayloadOptions): Promise<void> {
-    return handlePayload(this, text, options);
-  }
-
-  // Pending push.
+  // Pending push (the door, the session, the cache sync and the triggers).
   flushPendingQueueOnce(token: string): Promise<PassResult> {
     return flushPendingQueueOnce(this, token);
   }
@@ -311,11 +287,7 @@ export class App {
     return syncPendingQueue(this, token);
   }
 
-  showOfflineReady(eventId: string, count: number): void {
-    showOfflineReady(this, eventId, count);
-  }
-
-  // Stored session and expiry.
+  // Stored session and expiry (the cache sync, the push and the door).
   persistAllowedDoors(eventId: string, ids: readonly string[] | null): void {
     persistAllowedDoors(this, eventId, ids);
   }
@@ -324,49 +296,12 @@ export class App {
     return expireSession(this);
   }
 
-  handleSessionExpired(): Promise<void> {
-    return handleSessionExpired(this);
+  // The ready notice of a first download (the cache sync).
+  showOfflineReady(eventId: string, count: number): void {
+    showOfflineReady(this, eventId, count);
   }
 
-  // Session. What a control starts never fails.
-  onLogin(): Promise<void> {
-    return onLogin(this);
-  }
-
-  logout(options?: LogoutOptions): Promise<void> {
-    return logout(this, options).catch(() => undefined);
-  }
-
-  applySessionBanners(user: SessionUser): void {
-    applySessionBanners(this, user);
-  }
-
-  applySessionFromLogin(response: LoginResponse): void {
-    applySessionFromLogin(this, response);
-  }
-
-  clearSecureEventCaches(): Promise<void> {
-    return clearSecureEventCaches(this);
-  }
-
-  // Event choice and doors.
-  loadEvents(token: string): Promise<void> {
-    return loadEvents(this, token);
-  }
-
-  pickEvent(event: ValidationEvent): Promise<void> {
-    return pickEvent(this, event);
-  }
-
-  applyDoorChoice(eventId: string, doors: readonly EventDoor[]): Promise<void> {
-    return applyDoorChoice(this, eventId, doors);
-  }
-
-  persistDoorChoice(eventId: string, doorId: string | null): Promise<void> {
-    return persistDoorChoice(this, eventId, doorId);
-  }
-
-  // Cache sync; never fails.
+  // Cache sync (the event pick and the triggers); never fails.
   startBundleSync(token: string, eventId: string): Promise<void> {
     return startBundleSync(this, token, eventId);
   }

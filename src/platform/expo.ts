@@ -1,5 +1,6 @@
-// The Platform on Expo modules, for Android and for the web build. Only the secure store differs:
-// the web has none, so it gets the encrypted store of webSecureStore.ts.
+// The Platform on Expo modules, for Android and for the web build. Only the secure store differs,
+// chosen by file name: secureStore.ts on Android, secureStore.web.ts (encrypted, in IndexedDB) on
+// the web.
 import NetInfo from "@react-native-community/netinfo";
 import * as Application from "expo-application";
 import { createAudioPlayer, setAudioModeAsync } from "expo-audio";
@@ -7,9 +8,9 @@ import { Camera } from "expo-camera";
 import Constants from "expo-constants";
 import * as Haptics from "expo-haptics";
 import { activateKeepAwakeAsync, deactivateKeepAwake } from "expo-keep-awake";
-import * as ExpoSecureStore from "expo-secure-store";
 import { Animated, AppState, Easing, Platform as RNPlatform } from "react-native";
 import { openExpoSqliteDriver } from "./expoSqliteDriver";
+import { createSecureStore } from "./secureStore";
 import type {
   AnimatedNumber,
   AppStateName,
@@ -17,10 +18,8 @@ import type {
   HapticPulse,
   LoadedSound,
   Platform,
-  SecureStore,
   SoundName,
 } from "./types";
-import { createWebSecureStore } from "./webSecureStore";
 
 const SOUND_FILES: Record<SoundName, number> = {
   valid: require("../../assets/sounds/valid.wav"),
@@ -31,12 +30,6 @@ const PULSES: Record<HapticPulse, Haptics.NotificationFeedbackType> = {
   success: Haptics.NotificationFeedbackType.Success,
   warning: Haptics.NotificationFeedbackType.Warning,
   error: Haptics.NotificationFeedbackType.Error,
-};
-
-const nativeSecureStore: SecureStore = {
-  getItem: (key) => ExpoSecureStore.getItemAsync(key),
-  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
-  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
 };
 
 function toPermission(status: string): CameraPermissionStatus {
@@ -81,9 +74,8 @@ function buildNumber(): number | null {
 }
 
 export function createExpoPlatform(): Platform {
-  const isWeb = RNPlatform.OS === "web";
   return {
-    secureStore: isWeb ? createWebSecureStore() : nativeSecureStore,
+    secureStore: createSecureStore(),
     openDatabase: openExpoSqliteDriver,
     fetch: (input, init) => globalThis.fetch(input, init),
     network: {

@@ -19,6 +19,7 @@ import type { VerdictFacts } from "../shared/verdictFacts";
 import { colors } from "../view/palette";
 import { resultPage } from "../view/resultPage";
 import { verdictSizes } from "../view/verdictLayout";
+import { actions } from "./actions";
 import { useDismissKeys } from "./dismissKeys";
 
 export function ResultScreen({
@@ -37,7 +38,7 @@ export function ResultScreen({
   const size = verdictSizes(width, height);
   const progress = app.flags.resultProgress.handle as Animated.Value;
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ["0%", "100%"] });
-  useDismissKeys(() => app.returnToScan());
+  useDismissKeys(() => actions.returnToScan(app));
 
   // The web reads the live region below; the phones' screen readers are told directly.
   useEffect(() => {
@@ -49,7 +50,7 @@ export function ResultScreen({
     // No label of its own: a screen reader reads the verdict's texts, not just the hint.
     <Pressable
       accessibilityRole="button"
-      onPress={() => app.returnToScan()}
+      onPress={() => actions.returnToScan(app)}
       style={[styles.page, { backgroundColor: page.background }]}
     >
       <StatusBar style="light" />

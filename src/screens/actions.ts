@@ -4,6 +4,7 @@
 import type { App } from "../app/App";
 import { loadCameraPermission, requestCameraPermission } from "../app/camera";
 import { persistDoorChoice, pickEvent } from "../app/events";
+import { returnToScan } from "../app/feedback";
 import { submitIncident } from "../app/incident";
 import { openList, setListFilter, setListSearch } from "../app/list";
 import { runTicketLookup } from "../app/lookup";
@@ -32,6 +33,7 @@ export const actions = {
     start(() => persistDoorChoice(app, eventId, doorId)),
   scan: (app: App, text: string, manual = false) =>
     start(() => handlePayload(app, text, manual ? { manual: true } : undefined)),
+  returnToScan: (app: App) => start(() => returnToScan(app)),
   loadCamera: (app: App) => start(() => loadCameraPermission(app)),
   requestCamera: (app: App) => start(() => requestCameraPermission(app)),
   openLookup: (app: App) => start(() => openLookup(app)),

@@ -129,7 +129,7 @@ function validateBody(request: ValidateRequest): string {
   const body: Record<string, string> = { eventId: request.eventId };
   if (given(request.doorId)) body.doorId = request.doorId;
   if (given(request.deviceId)) body.deviceId = request.deviceId;
-  body.direction = request.direction === "out" ? "out" : "in";
+  body.direction = request.direction;
   if (given(request.publicToken)) body.publicToken = request.publicToken;
   else body.payload = request.payload ?? "";
   return JSON.stringify(body);
@@ -138,7 +138,7 @@ function validateBody(request: ValidateRequest): string {
 function batchItem(item: BatchValidationItem): Record<string, string> {
   const out: Record<string, string> = { payload: item.payload };
   if (given(item.deviceId)) out.deviceId = item.deviceId;
-  out.direction = item.direction === "out" ? "out" : "in";
+  out.direction = item.direction;
   if (given(item.scannedAt)) out.scannedAt = item.scannedAt;
   return out;
 }

@@ -1,4 +1,5 @@
 // Rows the store hands to its callers; the field names are the column names.
+import type { ScanDirection } from "../shared/vocabulary";
 
 /** One row of the ticket list. */
 export interface CachedTicketRow {
@@ -18,7 +19,8 @@ export interface PendingValidationRow {
   device_id: string | null;
   event_id: string | null;
   door_id: string | null;
-  direction: string;
+  /** Read back as "out" or "in" whatever the column holds. */
+  direction: ScanDirection;
   /** Milliseconds since the epoch. */
   created_at: number;
 }

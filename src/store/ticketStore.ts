@@ -55,6 +55,14 @@ interface TicketCacheRecord {
 
 const PENDING_COLUMNS = "id, payload, device_id, event_id, door_id, direction, created_at";
 
+/** A queue row as the database holds it; its direction is any text until read. */
+type StoredPendingRow = Omit<PendingValidationRow, "direction"> & { direction: string | null };
+
+/** The one place a direction comes back from the database: only "out" is an exit. */
+function pendingRow(row: StoredPendingRow): PendingValidationRow {
+  return { ...row, direction: row.direction === "out" ? "out" : "in" };
+}
+
 /** Queue rows per read of `drainPendingValidations`: well under a millisecond of work each. */
 const QUEUE_READ_PAGE = 256;
 
@@ -279,17 +287,17 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       if (last === null) return rows;
       let after: number | null = null;
       for (;;) {
-        const page: PendingValidationRow[] =
+        const page: StoredPendingRow[] =
           after === null
-            ? await db.getAllAsync<PendingValidationRow>(
+            ? await db.getAllAsync<StoredPendingRow>(
                 `SELECT ${PENDING_COLUMNS} FROM pending_validations WHERE id <= ? ORDER BY id LIMIT ?`,
                 [last, QUEUE_READ_PAGE],
               )
-            : await db.getAllAsync<PendingValidationRow>(
+            : await db.getAllAsync<StoredPendingRow>(
                 `SELECT ${PENDING_COLUMNS} FROM pending_validations WHERE id > ? AND id <= ? ORDER BY id LIMIT ?`,
                 [after, last, QUEUE_READ_PAGE],
               );
-        for (const row of page) rows.push(row);
+        for (const row of page) rows.push(pendingRow(row));
         if (page.length < QUEUE_READ_PAGE) return rows;
         after = page[page.length - 1].id;
       }
@@ -297,10 +305,11 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
 
     async listPendingValidationsForEvent(eventId: string): Promise<PendingValidationRow[]> {
       const db = await getDb();
-      return db.getAllAsync<PendingValidationRow>(
+      const rows = await db.getAllAsync<StoredPendingRow>(
         `SELECT ${PENDING_COLUMNS} FROM pending_validations WHERE event_id = ? ORDER BY id`,
         [eventId],
       );
+      return rows.map(pendingRow);
     },
 
     async countPendingValidations(): Promise<number> {

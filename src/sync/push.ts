@@ -97,7 +97,7 @@ const MAX_EPOCH_MS = 8.64e15;
 
 /** The batch item of a queue row; keys without a value are left out, never sent as null. */
 export function batchItem(row: PendingValidationRow): BatchValidationItem {
-  const direction = row.direction === "out" ? "out" : "in";
+  const direction = row.direction;
   const item: BatchValidationItem =
     typeof row.device_id === "string"
       ? { payload: row.payload, deviceId: row.device_id, direction }

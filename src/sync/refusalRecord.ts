@@ -45,7 +45,7 @@ export function refusalFor(
       text(cached?.buyerName),
     ticket_type_name: text(ticket?.ticketTypeName) ?? text(addOn?.addOnName) ?? text(cached?.ticketTypeName),
     door_id: doorId,
-    direction: row.direction === "out" ? "out" : "in",
+    direction: row.direction,
     scanned_at: typeof created === "number" && created > 0 && created <= MAX_EPOCH_MS ? created : null,
     code: text(result.code) ?? "NETWORK_OR_UNKNOWN",
   };

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
 import { applyDoorChoice, loadEvents, persistDoorChoice, pickEvent } from "../../src/app/events";
+import { logout } from "../../src/app/session";
 import { allowedDoorsKey, doorChoiceKey, doorsKey, EVENTS_CACHE_KEY } from "../../src/app/storedSession";
 import type { EventDoor, ValidationEvent } from "../../src/service/records";
 import { validationCodeMessage } from "../../src/validation/codes";
@@ -106,7 +107,7 @@ describe("loadEvents", () => {
       answers["/tenant/events/for-validation"] = answer;
       const fetchEvents = app.client.fetchEventsForValidation.bind(app.client);
       vi.spyOn(app.client, "fetchEventsForValidation").mockImplementationOnce(async (token) => {
-        await app.logout();
+        await logout(app);
         return fetchEvents(token);
       });
       platform.secureStore.values.set(EVENTS_CACHE_KEY, JSON.stringify([EVENT]));
@@ -180,7 +181,7 @@ describe("pickEvent and a logout meanwhile", () => {
     const fetchStats = app.client.fetchValidationStats.bind(app.client);
     vi.spyOn(app.client, "fetchValidationStats").mockImplementationOnce(async (token, eventId) => {
       // The events screen's logout while the counters are on their way.
-      await app.logout();
+      await logout(app);
       return fetchStats(token, eventId);
     });
     await pickEvent(app, EVENT);

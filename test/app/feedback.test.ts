@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
-import { hapticPulseFor, soundFor } from "../../src/app/feedback";
+import { hapticPulseFor, returnToScan, soundFor } from "../../src/app/feedback";
 import type { ValidationResult } from "../../src/service/records";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
 
@@ -76,7 +76,7 @@ describe("result countdown", () => {
   it("a tap returns at once and the stopped countdown has no later effect", async () => {
     app.showResult(verdict(false, "ALREADY_USED"));
     await vi.advanceTimersByTimeAsync(5000);
-    app.returnToScan();
+    returnToScan(app);
     expect(app.state).toMatchObject({ screen: "scan", lastResult: null });
     // Even back on the result screen, the stopped run never fires.
     app.set({ screen: "result" });

@@ -2,7 +2,7 @@
 // offline owner rule with its notice, the push of what the same owner left queued, the banners.
 import { describe, expect, it } from "vitest";
 import type { App } from "../../src/app/App";
-import { applySessionBanners, applySessionFromLogin } from "../../src/app/session";
+import { applySessionBanners, applySessionFromLogin, onLogin } from "../../src/app/session";
 import {
   DEVICE_ID_KEY,
   doorsKey,
@@ -33,7 +33,7 @@ const device = devicesPerTest(server);
 
 async function login(app: App, email: string, slug = "demo", password = DEMO_PASSWORD): Promise<void> {
   app.set({ slug, email, password });
-  await app.onLogin();
+  await onLogin(app);
 }
 
 /** A token the service never issued, whose `exp` lies in the past. */

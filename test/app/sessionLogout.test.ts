@@ -2,11 +2,13 @@
 // its bounded last push, what it deletes, its messages, and the idle check driven by fake timers.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app/App";
+import { persistDoorChoice, pickEvent } from "../../src/app/events";
 import {
   clearSecureEventCaches,
   keepWaitingToSend,
   logout,
   logoutDiscardingQueue,
+  onLogin,
 } from "../../src/app/session";
 import {
   allowedDoorsKey,
@@ -44,7 +46,7 @@ async function loggedIn(): Promise<void> {
   ({ app, platform } = device());
   await until(() => app.flags.deviceId !== null);
   app.set({ slug: "demo", email: DEMO_LOGINS.owner, password: DEMO_PASSWORD });
-  await app.onLogin();
+  await onLogin(app);
   expect(app.state.screen).toBe("events");
 }
 
@@ -76,11 +78,11 @@ const movements = () =>
 describe("logout", () => {
   it("pushes the queue first, then clears the offline data and the session and shows the login form", async () => {
     await loggedIn();
-    await app.pickEvent(event(CONGRESS));
+    await pickEvent(app, event(CONGRESS));
     await until(
       async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
     );
-    await app.persistDoorChoice(CONGRESS, null);
+    await persistDoorChoice(app, CONGRESS, null);
     await queue(2);
     app.set({ errorMessage: "antes", lookupQuery: "ana", incidentNote: "nota", direction: "out" });
     const slugBefore = app.state.slug;
@@ -208,7 +210,7 @@ describe("logout", () => {
 
     platform.secureStore.heal();
     const sent = batches().length;
-    await app.logout();
+    await logout(app);
     expect(batches()).toHaveLength(sent);
     expect(app.state).toMatchObject({ screen: "login", token: null });
   });
@@ -238,7 +240,7 @@ describe("idle check", () => {
 
   async function idleWithQueue(): Promise<void> {
     await loggedInWithFakeTime();
-    await app.pickEvent(event(CONGRESS));
+    await pickEvent(app, event(CONGRESS));
     await until(
       async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
     );
@@ -253,7 +255,7 @@ describe("idle check", () => {
 
   async function loginAs(email: string): Promise<void> {
     app.set({ email, password: DEMO_PASSWORD });
-    await app.onLogin();
+    await onLogin(app);
     expect(app.state.screen).toBe("events");
   }
 
@@ -289,7 +291,7 @@ describe("idle check", () => {
 
   it("never logs out while the scan screen shows, and counts the time there as activity", async () => {
     await loggedInWithFakeTime();
-    await app.pickEvent(event(CONGRESS));
+    await pickEvent(app, event(CONGRESS));
     for (let hour = 0; hour < 3; hour++) {
       await vi.advanceTimersByTimeAsync(3_600_000);
       await until(() => !app.flags.deltaSyncInFlight && !app.flags.bundleSyncInFlight);

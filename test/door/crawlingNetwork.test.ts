@@ -2,6 +2,7 @@
 // short budget before the off-line decision, until one is answered again; a request that waits
 // says so on screen. Against the reference service with its faults.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { handlePayload } from "../../src/door/flow";
 import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
 import { type FaultRule, loginToken } from "../support/referenceServer";
 import { referenceServerPerFile } from "../support/referenceSuite";
@@ -35,7 +36,7 @@ function fresh(d: Door) {
  */
 async function stalledScan(d: Door, code: string, stepMs: number): Promise<number> {
   const before = sentTo(d, VALIDATE).length;
-  const handling = d.app.handlePayload(code);
+  const handling = handlePayload(d.app, code);
   await until(() => sentTo(d, VALIDATE).length > before, "the validate request");
   let waited = 0;
   while (d.app.flags.handlingText !== null && waited < 10_000) {
@@ -58,7 +59,7 @@ describe("the short on-line budget", () => {
       const { app } = door;
       server.setFault(first);
       if (first.mode === "stall") expect(await stalledScan(door, fresh(door).up1, 100)).toBe(5000);
-      else await app.handlePayload(fresh(door).up1);
+      else await handlePayload(app, fresh(door).up1);
       expect(app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
       await vi.advanceTimersByTimeAsync(1200);
 
@@ -78,7 +79,7 @@ describe("the short on-line budget", () => {
 
       // An answer ends it: the next stall waits the full time-out again.
       server.clearFaults();
-      await app.handlePayload(fresh(door).up1);
+      await handlePayload(app, fresh(door).up1);
       expect(app.state.lastResult?.code).toBe("SUCCESS");
       await vi.advanceTimersByTimeAsync(1200);
       server.setFault({ match: VALIDATE, mode: "stall" });
@@ -91,7 +92,7 @@ describe("the short on-line budget", () => {
     fakeTimeouts();
     const { app } = door;
     server.setFault({ match: VALIDATE, mode: "stall" });
-    const handling = app.handlePayload(fresh(door).up1);
+    const handling = handlePayload(app, fresh(door).up1);
     await until(() => sentTo(door as Door, VALIDATE).length === 1, "the validate request");
     await vi.advanceTimersByTimeAsync(299);
     expect(app.state.validationSlow).toBe(false);
@@ -109,7 +110,7 @@ describe("the short on-line budget", () => {
       (s) => s.validationSlow,
       (v) => seen.push(v),
     );
-    await app.handlePayload(fresh(door).up1);
+    await handlePayload(app, fresh(door).up1);
     stop();
     expect(seen).toEqual([false]);
   });

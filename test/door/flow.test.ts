@@ -1,6 +1,8 @@
 // The validation flow on-line against the reference service: guards, lock and same-text window,
 // the verdict with its sound, pulse and cache mark, the counters, and an expired session.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { returnToScan } from "../../src/app/feedback";
+import { handlePayload } from "../../src/door/flow";
 import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
 import { loginToken } from "../support/referenceServer";
 import { referenceServerPerFile } from "../support/referenceSuite";
@@ -35,7 +37,7 @@ describe("on-line verdicts", () => {
     const { app, platform } = door;
     const ticket = freshGeneral(door);
     const statsBefore = await app.client.fetchValidationStats(door.token, door.event.id);
-    await app.handlePayload(`  ${ticket.up1}\n`);
+    await handlePayload(app, `  ${ticket.up1}\n`);
 
     expect(app.state.screen).toBe("result");
     expect(app.state.lastResult).toMatchObject({
@@ -59,9 +61,9 @@ describe("on-line verdicts", () => {
   it("sends a ticket chosen by hand as its public token, and a scanned bare token as a payload", async () => {
     door = await openDoor(server, { token, doorId: "door-fest-main" });
     const [a, b] = [freshGeneral(door), freshGeneral(door)];
-    await door.app.handlePayload(a.publicToken, { manual: true });
+    await handlePayload(door.app, a.publicToken, { manual: true });
     door.app.flags.validating = false;
-    await door.app.handlePayload(b.publicToken);
+    await handlePayload(door.app, b.publicToken);
     const bodies = sentTo(door, "/tenant/tickets/validate").map((r) => r.body);
     expect(bodies[0]).toEqual({
       eventId: door.event.id,
@@ -78,10 +80,10 @@ describe("on-line verdicts", () => {
     door = await openDoor(server, { token });
     const { app, platform } = door;
     const ticket = cachedTickets(server, door, { status: "valid", allowReentry: true })[0];
-    await app.handlePayload(ticket.up1);
+    await handlePayload(app, ticket.up1);
     app.flags.validating = false;
     app.set({ direction: "out" });
-    await app.handlePayload(ticket.up2);
+    await handlePayload(app, ticket.up2);
     expect(app.state.lastResult).toMatchObject({ code: "EXIT", ticket: { insideVenue: false } });
     expect(await app.store.getCachedTicket(door.event.id, ticket.publicToken)).toMatchObject({
       status: "used",
@@ -91,10 +93,10 @@ describe("on-line verdicts", () => {
     const general = freshGeneral(door);
     app.set({ direction: "in" });
     app.flags.validating = false;
-    await app.handlePayload(general.up1);
+    await handlePayload(app, general.up1);
     app.flags.validating = false;
     app.flags.lastScan = null;
-    await app.handlePayload(general.up1);
+    await handlePayload(app, general.up1);
     expect(app.state.lastResult).toMatchObject({ success: false, code: "ALREADY_USED" });
     expect(platform.pulses.at(-1)).toBe("error");
     expect(platform.played.at(-1)).toBe("invalid");
@@ -111,7 +113,7 @@ describe("on-line verdicts", () => {
     });
     const db = await app.store.getDb();
     const holding = db.withExclusiveTransactionAsync(() => gate);
-    await app.handlePayload(ticket.up1);
+    await handlePayload(app, ticket.up1);
     expect(app.state).toMatchObject({ screen: "result", lastResult: { code: "SUCCESS" } });
     const seen = app.store.getCachedTicket(door.event.id, ticket.publicToken);
     release();
@@ -129,7 +131,7 @@ describe("on-line verdicts", () => {
       door.app.store.markCachedUsed = async () => {
         throw new Error("disk I/O error");
       };
-      await door.app.handlePayload(freshGeneral(door).up1);
+      await handlePayload(door.app, freshGeneral(door).up1);
       await new Promise((resolve) => setImmediate(resolve));
       expect(door.app.state.lastResult).toMatchObject({ success: true, code: "SUCCESS" });
       expect(unhandled).toEqual([]);
@@ -141,7 +143,7 @@ describe("on-line verdicts", () => {
   it("shows a verdict for a code without public token and leaves the cache alone", async () => {
     door = await openDoor(server, { token });
     const markSpy = vi.spyOn(door.app.store, "markCachedUsed");
-    await door.app.handlePayload("not-a-ticket");
+    await handlePayload(door.app, "not-a-ticket");
     expect(door.app.state.lastResult).toMatchObject({ success: false, code: "INVALID_QR" });
     expect(door.platform.pulses).toEqual(["warning"]);
     expect(markSpy).not.toHaveBeenCalled();
@@ -151,7 +153,7 @@ describe("on-line verdicts", () => {
     door = await openDoor(server, { token });
     door.platform.hapticFailures = 1;
     const ticket = freshGeneral(door);
-    await door.app.handlePayload(ticket.up1);
+    await handlePayload(door.app, ticket.up1);
     expect(door.app.state.lastResult).toMatchObject({ success: true, code: "SUCCESS" });
     expect(await door.app.store.countPendingValidations()).toBe(0);
   });
@@ -161,7 +163,7 @@ describe("on-line verdicts", () => {
     const stats = { validated: 7, sold: 9 };
     door.app.set({ stats });
     server.setFault({ match: "/tenant/events/evt-festival/validation-stats", mode: "status", status: 500 });
-    await door.app.handlePayload(freshGeneral(door).up1);
+    await handlePayload(door.app, freshGeneral(door).up1);
     expect(door.app.state.lastResult?.code).toBe("SUCCESS");
     expect(door.app.state.stats).toBe(stats);
   });
@@ -171,7 +173,7 @@ describe("on-line verdicts", () => {
     const { app, platform } = door;
     await app.store.enqueuePendingValidation("queued-before", { eventId: door.event.id, direction: "in" });
     server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401, times: 1 });
-    await app.handlePayload(freshGeneral(door).up1);
+    await handlePayload(app, freshGeneral(door).up1);
     expect(app.state).toMatchObject({
       screen: "login",
       token: null,
@@ -196,7 +198,7 @@ describe("guards, lock and same-text window", () => {
     door = await openDoor(server, { token, fillCache: false });
     door.app.flags.lastActivityAt = 0;
     door.app.set(patch);
-    await door.app.handlePayload(text);
+    await handlePayload(door.app, text);
     expect(door.app.flags).toMatchObject({ validating: false, lastActivityAt: 0, lastScan: null });
     expect(door.platform.fetchLog).toEqual([]);
   });
@@ -208,34 +210,34 @@ describe("guards, lock and same-text window", () => {
     const [a, b] = [freshGeneral(door), freshGeneral(door)];
     // Detections of the same code while it is handled, and under the lock after it, are repeats:
     // none waits for the lock.
-    const first = app.handlePayload(a.up1);
-    await Promise.all([app.handlePayload(a.up1), app.handlePayload(` ${a.up1}`)]);
+    const first = handlePayload(app, a.up1);
+    await Promise.all([handlePayload(app, a.up1), handlePayload(app, ` ${a.up1}`)]);
     await first;
     const validations = () => sentTo(door as Door, "/tenant/tickets/validate").length;
     await vi.advanceTimersByTimeAsync(1199);
-    await app.handlePayload(a.up1);
+    await handlePayload(app, a.up1);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.flags).toMatchObject({ validating: false, heldScan: null });
     expect(validations()).toBe(1);
     // The same text (after trimming) stays refused for 4000 ms after the end of its handling...
-    await app.handlePayload(`${a.up1} `);
+    await handlePayload(app, `${a.up1} `);
     expect(validations()).toBe(1);
     // ...while another text is taken 1200 ms after it.
-    await app.handlePayload(b.up1);
+    await handlePayload(app, b.up1);
     expect(validations()).toBe(2);
     // A code differing only in letter case is another text.
     await vi.advanceTimersByTimeAsync(1200);
-    await app.handlePayload(a.up1.toUpperCase());
+    await handlePayload(app, a.up1.toUpperCase());
     expect(validations()).toBe(3);
 
     // The window's edge, on the scan screen (while its verdict shows, a code is not judged again).
     await vi.advanceTimersByTimeAsync(1200);
-    app.returnToScan();
+    returnToScan(app);
     app.flags.lastScan = { text: a.up1, at: Date.now() - 3999 };
-    await app.handlePayload(a.up1);
+    await handlePayload(app, a.up1);
     expect(validations()).toBe(3);
     app.flags.lastScan = { text: a.up1, at: Date.now() - 4000 };
-    await app.handlePayload(a.up1);
+    await handlePayload(app, a.up1);
     expect(validations()).toBe(4);
     expect(app.state.lastResult?.code).toBe("ALREADY_USED");
   });
@@ -244,7 +246,7 @@ describe("guards, lock and same-text window", () => {
     door = await openDoor(server, { token });
     fakeTimeouts();
     server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401 });
-    await door.app.handlePayload("abc");
+    await handlePayload(door.app, "abc");
     expect(door.app.flags.validating).toBe(true);
     await vi.advanceTimersByTimeAsync(1200);
     expect(door.app.flags.validating).toBe(false);

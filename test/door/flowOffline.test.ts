@@ -1,6 +1,8 @@
 // The offline fallback against the reference service with its faults: what is decided off-line,
 // what is marked and queued (before the verdict shows), and what the service receives once back.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { logout } from "../../src/app/session";
+import { handlePayload } from "../../src/door/flow";
 import {
   cachedTickets,
   closeDoor,
@@ -79,7 +81,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
     };
     server.setFault(fault);
 
-    const handling = app.handlePayload(` ${ticket.up1} `);
+    const handling = handlePayload(app, ` ${ticket.up1} `);
     if (fault.mode === "stall") {
       await until(() => sentTo(door as Door, VALIDATE).length === 1, "condition", 5000);
       await vi.advanceTimersByTimeAsync(4999);
@@ -135,13 +137,13 @@ describe("the table of off-line outcomes", () => {
     server.setFault({ match: VALIDATE, mode: "drop" });
     const ticket = fresh(door);
     const read = vi.spyOn(app.store, "getCachedTicket");
-    await app.handlePayload(ticket.publicToken.toUpperCase());
+    await handlePayload(app, ticket.publicToken.toUpperCase());
     expect(app.state.lastResult).toEqual({ success: false, code: "INVALID_QR" });
     expect(read).not.toHaveBeenCalled();
     expect(platform.pulses).toEqual(["warning"]);
 
     app.flags.validating = false;
-    await app.handlePayload(ticket.publicToken, { manual: true });
+    await handlePayload(app, ticket.publicToken, { manual: true });
     expect(app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
     expect((await app.store.drainPendingValidations()).map((r) => r.payload)).toEqual([ticket.publicToken]);
   });
@@ -150,7 +152,7 @@ describe("the table of off-line outcomes", () => {
     door = await openDoor(server, { token });
     server.setFault({ match: VALIDATE, mode: "status", status: 500 });
     const ticket = fresh(door);
-    await door.app.handlePayload(ticket.up1);
+    await handlePayload(door.app, ticket.up1);
     expect(door.app.state.lastResult).toEqual({ success: false, code: "NETWORK_OR_UNKNOWN" });
     expect(await door.app.store.getCachedTicket(door.event.id, ticket.publicToken)).toMatchObject({
       status: "valid",
@@ -164,7 +166,7 @@ describe("the table of off-line outcomes", () => {
   ])("shows a network failure for %s", async (_name, code) => {
     door = await openDoor(server, { token });
     server.setFault({ match: VALIDATE, mode: "drop" });
-    await door.app.handlePayload(code());
+    await handlePayload(door.app, code());
     expect(door.app.state.lastResult).toEqual({ success: false, code: "NETWORK_OR_UNKNOWN" });
     expect(door.platform.pulses).toEqual(["warning"]);
   });
@@ -173,7 +175,7 @@ describe("the table of off-line outcomes", () => {
     door = await openDoor(server, { token, fillCache: false });
     server.setFault({ match: VALIDATE, mode: "drop" });
     const [any] = uncachedTickets(server, door, { limit: 1 });
-    await door.app.handlePayload(any.up2);
+    await handlePayload(door.app, any.up2);
     expect(door.app.state.lastResult?.code).toBe("NETWORK_OR_UNKNOWN");
   });
 
@@ -182,10 +184,10 @@ describe("the table of off-line outcomes", () => {
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "status", status: 503 });
     const ticket = fresh(door);
-    await door.app.handlePayload(ticket.up1);
+    await handlePayload(door.app, ticket.up1);
     expect(door.app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
     await vi.advanceTimersByTimeAsync(4000);
-    await door.app.handlePayload(ticket.up2);
+    await handlePayload(door.app, ticket.up2);
     expect(door.app.state.lastResult).toMatchObject({
       success: false,
       code: "ALREADY_USED",
@@ -203,7 +205,7 @@ describe("the table of off-line outcomes", () => {
     const scan = async (direction: "in" | "out", code: string) => {
       app.flags.validating = false;
       app.set({ direction });
-      await app.handlePayload(code);
+      await handlePayload(app, code);
       return app.state.lastResult;
     };
     expect(await scan("in", ticket.up1)).toMatchObject({ success: true, code: "QUEUED_OFFLINE" });
@@ -247,7 +249,7 @@ describe("the table of off-line outcomes", () => {
       door = await openDoor(server, { token, doorId });
       server.setFault({ match: VALIDATE, mode: "drop" });
       const [ticket] = cachedTickets(server, door, filter);
-      await door.app.handlePayload(ticket.up1);
+      await handlePayload(door.app, ticket.up1);
       expect(door.app.state.lastResult).toMatchObject({
         success: false,
         code,
@@ -265,7 +267,7 @@ describe("the table of off-line outcomes", () => {
     door = await openDoor(server, { token });
     server.setFault({ match: VALIDATE, mode: "drop" });
     const addOn = cachedTickets(server, door, { kind: "addon", status: "valid" })[0];
-    await door.app.handlePayload(addOn.up1);
+    await handlePayload(door.app, addOn.up1);
     expect(door.app.state.lastResult).toEqual({
       success: true,
       code: "QUEUED_OFFLINE",
@@ -285,7 +287,7 @@ describe("the table of off-line outcomes", () => {
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "drop" });
     vi.spyOn(door.app.store, "getCachedTicket").mockRejectedValueOnce(new Error("disk"));
-    await door.app.handlePayload(fresh(door).up1);
+    await handlePayload(door.app, fresh(door).up1);
     expect(door.app.state).toMatchObject({ screen: "scan", lastResult: null });
     expect(door.platform.pulses).toEqual([]);
     expect(door.platform.played).toEqual([]);
@@ -304,14 +306,14 @@ describe("mark and queue together", () => {
       "CREATE TRIGGER queue_full BEFORE INSERT ON pending_validations BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const ticket = fresh(door);
-    await door.app.handlePayload(ticket.up1);
+    await handlePayload(door.app, ticket.up1);
     expect(door.app.state.lastResult).toBeNull();
     expect((await door.app.store.getCachedTicket(door.event.id, ticket.publicToken))?.status).toBe("valid");
     expect(await door.app.store.countPendingValidations()).toBe(0);
 
     await db.execAsync("DROP TRIGGER queue_full");
     await vi.advanceTimersByTimeAsync(4000);
-    await door.app.handlePayload(ticket.up1);
+    await handlePayload(door.app, ticket.up1);
     expect(door.app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
     expect(await door.app.store.countPendingValidations()).toBe(1);
   });
@@ -327,10 +329,10 @@ describe("the session or the event ending during the handling", () => {
     vi.spyOn(app.store, "getCachedTicket").mockImplementationOnce(async (eventId, publicToken) => {
       const cached = await read(eventId, publicToken);
       // The staff member logs out while the off-line decision is being read.
-      await app.logout();
+      await logout(app);
       return cached;
     });
-    await app.handlePayload(fresh(door).up1);
+    await handlePayload(app, fresh(door).up1);
     expect(app.state).toMatchObject({ screen: "login", token: null, lastResult: null });
     expect(await app.store.countPendingValidations()).toBe(0);
     expect(platform.pulses).toEqual([]);
@@ -348,7 +350,7 @@ describe("the session or the event ending during the handling", () => {
       app.set({ currentEvent: { ...event, id: "another-event" } });
       return cached;
     });
-    await app.handlePayload(ticket.up1);
+    await handlePayload(app, ticket.up1);
     expect(app.state.lastResult).toBeNull();
     expect(await app.store.countPendingValidations()).toBe(0);
     expect((await app.store.getCachedTicket(door.event.id, ticket.publicToken))?.status).toBe("valid");
@@ -363,7 +365,7 @@ describe("the queue outlives the controller", () => {
     const tickets = [fresh(door), fresh(door)];
     for (const t of tickets) {
       door.app.flags.validating = false;
-      await door.app.handlePayload(t.up1);
+      await handlePayload(door.app, t.up1);
     }
     await until(() => !door?.app.flags.pushInFlight, "condition", 5000);
     door.app.dispose();

@@ -1,6 +1,7 @@
 // Codes read while the validation lock is held wait for it (the newest one), and a code read while a
 // verdict shows is judged in its turn and replaces the page; against the reference service.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { handlePayload } from "../../src/door/flow";
 import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
 import { loginToken } from "../support/referenceServer";
 import { referenceServerPerFile } from "../support/referenceSuite";
@@ -37,14 +38,14 @@ describe("a code read under the lock", () => {
     fakeTimeouts();
     const { app } = door;
     const [a, b, c] = [fresh(door), fresh(door), fresh(door)];
-    const first = app.handlePayload(a.up1);
+    const first = handlePayload(app, a.up1);
     // While the first is handled: another code, then a newer one.
-    await app.handlePayload(b.up1);
-    await app.handlePayload(c.up1);
+    await handlePayload(app, b.up1);
+    await handlePayload(app, c.up1);
     await first;
     // Under the lock after it, the camera still sees the first code: it does not push the held one out.
     await vi.advanceTimersByTimeAsync(600);
-    await app.handlePayload(a.up1);
+    await handlePayload(app, a.up1);
     await vi.advanceTimersByTimeAsync(599);
     expect(sentCodes(door)).toEqual([a.up1]);
 
@@ -70,8 +71,8 @@ describe("a code read under the lock", () => {
     fakeTimeouts();
     const { app } = door;
     const [a, b] = [fresh(door), fresh(door)];
-    const first = app.handlePayload(a.up1);
-    await app.handlePayload(b.up1);
+    const first = handlePayload(app, a.up1);
+    await handlePayload(app, b.up1);
     await first;
     end(door);
     await vi.advanceTimersByTimeAsync(1200);
@@ -86,15 +87,15 @@ describe("next scan wins on the result page", () => {
     fakeTimeouts();
     const { app, platform } = door;
     const [a, b] = [fresh(door), fresh(door)];
-    await app.handlePayload(a.up1);
+    await handlePayload(app, a.up1);
     expect(app.state.screen).toBe("result");
     // The same code again on its own verdict, even past the window, is the camera still seeing it.
     await vi.advanceTimersByTimeAsync(5000);
-    await app.handlePayload(a.up1);
+    await handlePayload(app, a.up1);
     expect(sentCodes(door)).toEqual([a.up1]);
 
     // The next person's ticket, with the previous verdict still up for 15 s more.
-    await app.handlePayload(b.up1);
+    await handlePayload(app, b.up1);
     expect(app.state).toMatchObject({
       screen: "result",
       lastResult: { code: "SUCCESS", ticket: { publicToken: b.publicToken } },

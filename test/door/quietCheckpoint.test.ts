@@ -2,6 +2,7 @@
 // failure leaves the verdict, the queue and the lock as they were.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
+import { handlePayload } from "../../src/door/flow";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
 import { refusedUrl } from "../support/scriptedServer";
 import { fakeTimeouts } from "../support/waiting";
@@ -48,7 +49,7 @@ describe("the quiet checkpoint after a scan", () => {
     const app = await offlineDoor();
     const checkpoint = vi.spyOn(app.store, "checkpointQuietly");
     fakeTimeouts();
-    await app.handlePayload(up2Of(TOKENS[0]));
+    await handlePayload(app, up2Of(TOKENS[0]));
     expect(app.state.lastResult).toMatchObject({ success: true });
     expect(checkpoint).not.toHaveBeenCalled();
 
@@ -73,7 +74,7 @@ describe("the quiet checkpoint after a scan", () => {
         throw new Error("disk I/O error");
       };
       fakeTimeouts();
-      await app.handlePayload(up2Of(TOKENS[0]));
+      await handlePayload(app, up2Of(TOKENS[0]));
       const verdict = app.state.lastResult;
       await vi.advanceTimersByTimeAsync(1200);
       await new Promise((resolve) => setImmediate(resolve));
@@ -84,7 +85,7 @@ describe("the quiet checkpoint after a scan", () => {
       expect(app.flags.validating).toBe(false);
       expect(await app.store.countPendingValidations()).toBe(1);
       // The next scan is taken as usual.
-      await app.handlePayload(up2Of(TOKENS[1]));
+      await handlePayload(app, up2Of(TOKENS[1]));
       expect(app.state.lastResult?.success).toBe(true);
       expect(await app.store.countPendingValidations()).toBe(2);
     } finally {

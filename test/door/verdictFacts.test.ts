@@ -1,6 +1,7 @@
 // What a verdict says beyond its code: the facts the door gathers (from the cache as it was before
 // the verdict marked it, the doors, the events list) and, off-line, why the cache could not decide.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { handlePayload } from "../../src/door/flow";
 import { verdictFacts } from "../../src/door/verdictFacts";
 import type { CacheTicket, EventDoor, ValidationEvent, ValidationResult } from "../../src/service/records";
 import { closeDoor, type Door, FESTIVAL, openDoor, uncachedTickets } from "../support/door";
@@ -132,12 +133,12 @@ describe("facts of a scan, against the service", () => {
       ticketTypeName: "General",
       limit: 1,
     });
-    await app.handlePayload(cachedOne.up1);
+    await handlePayload(app, cachedOne.up1);
     expect(app.state.lastResult?.code).toBe("SUCCESS");
     const firstUse = (await app.store.getCachedTicket(FESTIVAL, cachedOne.publicToken))?.usedAt;
     expect(firstUse).toEqual(expect.any(String));
     await vi.advanceTimersByTimeAsync(60_000);
-    await app.handlePayload(cachedOne.up1);
+    await handlePayload(app, cachedOne.up1);
     expect(app.state.lastResult?.code).toBe("ALREADY_USED");
     expect(app.state.lastResultFacts).toEqual({ usedAt: firstUse });
   });
@@ -151,13 +152,13 @@ describe("facts of a scan, against the service", () => {
       ticketTypeName: "Entrada Sur",
       limit: 1,
     });
-    await app.handlePayload(south.up1);
+    await handlePayload(app, south.up1);
     expect(app.state.lastResult?.code).toBe("TICKET_NOT_VALID_AT_DOOR");
     expect(app.state.lastResultFacts).toEqual({ validDoorNames: ["Puerta Sur"] });
 
     await vi.advanceTimersByTimeAsync(1300);
     const [congress] = demoTickets(server, DEMO_EVENT_IDS.congress, { status: "valid", limit: 1 });
-    await app.handlePayload(congress.up1);
+    await handlePayload(app, congress.up1);
     expect(app.state.lastResult).toEqual({ success: false, code: "WRONG_EVENT" });
     expect(app.state.lastResultFacts).toEqual({
       otherEventTitle: app.state.events.find((e) => e.id === DEMO_EVENT_IDS.congress)?.title,
@@ -174,7 +175,7 @@ describe("facts of a scan, against the service", () => {
       [uncachedTickets(server, door, { status: "valid" })[0].up1, { offline: "notCached" }],
     ];
     for (const [text, facts] of cases) {
-      await app.handlePayload(text);
+      await handlePayload(app, text);
       expect(app.state.lastResult).toEqual({ success: false, code: "NETWORK_OR_UNKNOWN" });
       expect(app.state.lastResultFacts).toEqual(facts);
       await vi.advanceTimersByTimeAsync(1300);
@@ -182,7 +183,7 @@ describe("facts of a scan, against the service", () => {
     // A failure that is no network failure keeps the plain message: the cache was not asked.
     server.clearFaults();
     server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 500 });
-    await app.handlePayload("hola otra vez");
+    await handlePayload(app, "hola otra vez");
     expect(app.state.lastResult).toEqual({ success: false, code: "NETWORK_OR_UNKNOWN" });
     expect(app.state.lastResultFacts).toBeNull();
   });

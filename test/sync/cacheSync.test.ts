@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logout } from "../../src/app/session";
 import { allowedDoorsKey } from "../../src/app/storedSession";
+import { handlePayload } from "../../src/door/flow";
 import type { BundlePage, ChangesPage } from "../../src/service/records";
 import {
   bundleAddOnsToCacheTickets,
@@ -328,7 +329,7 @@ describe("changes feed (pullDeltaSilently)", () => {
     // Off-line, a scan of the event is now rejected as cancelled.
     rig.server.handler = () => "drop";
     const code = `up1.${Buffer.from(JSON.stringify({ tkn: ticketToken(3), evt: "E1" })).toString("base64url")}.sig`;
-    await app.handlePayload(code);
+    await handlePayload(app, code);
     expect(app.state.lastResult).toMatchObject({ success: false, code: "EVENT_CANCELLED" });
     expect(await cachedStatuses(app, "E1")).toEqual({
       [ticketToken(1)]: "used",

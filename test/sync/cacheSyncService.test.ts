@@ -3,6 +3,9 @@
 // scans and converge after scanning the same tickets on-line and off-line, and the two triggers.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app/App";
+import { pickEvent } from "../../src/app/events";
+import { onLogin } from "../../src/app/session";
+import { handlePayload } from "../../src/door/flow";
 import type { ValidationEvent } from "../../src/service/records";
 import type { OfflineSyncStatus } from "../../src/shared/vocabulary";
 import type { NodePlatform } from "../support/nodePlatform";
@@ -41,7 +44,7 @@ async function loggedIn(email: string = DEMO_LOGINS.owner): Promise<{ app: App; 
   const { app, platform } = openDevice();
   await until(() => app.flags.deviceId !== null, "device id");
   app.set({ slug: DEMO_SLUG, email, password: DEMO_PASSWORD });
-  await app.onLogin();
+  await onLogin(app);
   expect(app.state.screen).toBe("events");
   return { app, platform };
 }
@@ -55,7 +58,7 @@ function festival(app: App): ValidationEvent {
 /** A device with the festival picked and its first download done. */
 async function atFestival(email?: string) {
   const device = await loggedIn(email);
-  await device.app.pickEvent(festival(device.app));
+  await pickEvent(device.app, festival(device.app));
   await until(synced(device.app), "first download");
   expect(device.app.state.offlineSyncStatus).toBeNull();
   return device;
@@ -74,7 +77,7 @@ describe("first download and later pulls", () => {
         statuses.push(app.state.offlineSyncStatus);
     });
 
-    await app.pickEvent(festival(app));
+    await pickEvent(app, festival(app));
     expect(app.state.screen).toBe("scan");
     await until(synced(app), "first download");
 
@@ -97,7 +100,7 @@ describe("first download and later pulls", () => {
     app.set({ screen: "events" });
     platform.fetchLog.length = 0;
     statuses.length = 0;
-    await app.pickEvent(festival(app));
+    await pickEvent(app, festival(app));
     await until(() => requests(platform, "/validation-stats").length === 2 && idle(app)(), "pull");
     expect(requests(platform, "/validation-bundle")).toEqual([]);
     expect(requests(platform, "/validation-changes")).toHaveLength(1);
@@ -106,7 +109,7 @@ describe("first download and later pulls", () => {
 
   it("restricts a door-only staff member to the doors the bundle names", async () => {
     const { app, platform } = await loggedIn(DEMO_LOGINS.door);
-    await app.pickEvent(festival(app));
+    await pickEvent(app, festival(app));
     await until(synced(app), "first download");
     const allowed = app.state.staffDoorIds;
     expect(allowed?.length).toBeGreaterThan(0);
@@ -126,7 +129,7 @@ describe("two devices", () => {
     const [ticket] = demoTickets(server, FESTIVAL, { status: "valid", kind: "ticket", limit: 1 });
     expect((await a.app.store.getCachedTicket(FESTIVAL, ticket.publicToken))?.status).toBe("valid");
 
-    await b.app.handlePayload(ticket.up1);
+    await handlePayload(b.app, ticket.up1);
     expect(b.app.state.lastResult?.code).toBe("SUCCESS");
 
     a.platform.fetchLog.length = 0;
@@ -161,7 +164,7 @@ describe("two devices", () => {
     const [s1, s2] = single;
     const scan = async (device: { app: App }, ticket: DemoTicket, direction: "in" | "out" = "in") => {
       device.app.set({ direction, screen: "scan" });
-      await device.app.handlePayload(ticket.up1);
+      await handlePayload(device.app, ticket.up1);
       // Past the lock after the verdict and the same-text window.
       await vi.advanceTimersByTimeAsync(4100);
       await until(idle(device.app as App), "scan settled");

@@ -2,8 +2,10 @@
 // from the monitor and from each request, the queue count as the queue changes, the sync time and
 // the ready notice of a first download, and the off-line admissions the service refused afterwards.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { pickEvent } from "../../src/app/events";
 import { openRefusals } from "../../src/app/refusals";
-import { logout } from "../../src/app/session";
+import { logout, onLogin } from "../../src/app/session";
+import { handlePayload } from "../../src/door/flow";
 import { cachedTickets, closeDoor, type Door, openDoor } from "../support/door";
 import {
   DEMO_DOOR_IDS,
@@ -39,7 +41,7 @@ describe("status line state", () => {
     expect(app.state.online).toBe(true);
 
     server.setFault({ match: "/", mode: "drop" });
-    await app.handlePayload(freshTicket(door).up1);
+    await handlePayload(app, freshTicket(door).up1);
     expect(app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
     await until(() => app.state.pendingCount === 1, "one queued");
     expect(app.state.online).toBe(false);
@@ -61,11 +63,11 @@ describe("status line state", () => {
     const { app } = device();
     await until(() => app.flags.deviceId !== null);
     app.set({ slug: "demo", email: DEMO_LOGINS.owner, password: DEMO_PASSWORD });
-    await app.onLogin();
+    await onLogin(app);
     const congress = app.state.events.find((e) => e.id === DEMO_EVENT_IDS.congress);
     if (!congress) throw new Error("congress not offered");
     const before = Date.now();
-    await app.pickEvent(congress);
+    await pickEvent(app, congress);
     await until(() => app.state.offlineReady !== null, "ready notice", 100_000);
     const held = (await app.store.listCachedTickets(congress.id, { limit: 100_000 })).length;
     expect(app.state.offlineReady).toEqual({ eventId: congress.id, count: held });
@@ -84,10 +86,10 @@ describe("refused after the fact", () => {
     const refused = freshTicket(door);
     const accepted = freshTicket(door);
     server.setFault({ match: "/", mode: "drop" });
-    await app.handlePayload(refused.up1);
+    await handlePayload(app, refused.up1);
     // The validation lock of the first scan lifts after 1.2 s.
     await new Promise((resolve) => setTimeout(resolve, 1300));
-    await app.handlePayload(accepted.up1);
+    await handlePayload(app, accepted.up1);
     await until(() => app.state.pendingCount === 2, "two queued");
 
     // Another door lets the first ticket in on-line meanwhile; the queue still cannot go out.
