@@ -20,37 +20,16 @@ const FORBIDDEN =
 
 // Which folders of src/ each folder may import from (its own is always allowed). The controller
 // (src/app) sits on top: below it nothing reaches up into it, except for the build configuration.
+const DATA = ["src/shared", "src/service", "src/validation", "src/offline", "src/store"];
 const ALLOWED_IMPORTS: [folder: string, mayImport: string[]][] = [
   ["src/shared", []],
   ["src/service", ["src/shared"]],
   ["src/validation", ["src/shared", "src/service"]],
   ["src/offline", ["src/shared", "src/service", "src/validation"]],
   ["src/store", ["src/shared", "src/service", "src/validation", "src/offline"]],
-  [
-    "src/sync",
-    [
-      "src/shared",
-      "src/service",
-      "src/validation",
-      "src/offline",
-      "src/store",
-      "src/platform/types",
-      "src/app/config",
-    ],
-  ],
-  [
-    "src/door",
-    [
-      "src/shared",
-      "src/service",
-      "src/validation",
-      "src/offline",
-      "src/store",
-      "src/platform/types",
-      "src/app/config",
-    ],
-  ],
-  ["src/view", ["src/shared", "src/service", "src/validation", "src/offline", "src/store", "src/app/config"]],
+  ["src/sync", [...DATA, "src/platform/types", "src/app/config"]],
+  ["src/door", [...DATA, "src/platform/types", "src/app/config"]],
+  ["src/view", [...DATA, "src/app/config"]],
 ];
 
 function filesUnder(dir: string): string[] {

@@ -197,51 +197,35 @@ describe("first download (startBundleSync)", () => {
     expect(await app.store.getCachedTicket("E1", ticketToken(3))).toMatchObject({ status: "valid" });
   });
 
-  it("overtaken by the pick of another event: fills its own cache but applies no cursor, doors or notice", async () => {
-    const held = heldSecondPage({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
-    const current = await startRig(held.handler);
-    rig = current;
-    const { app } = current;
-    app.set({ staffDoorIds: ["KEEP"] });
+  it.each([
+    ["another event", ["E2"]],
+    // An id comparison would take the last pick for the first one; the ticket does not.
+    ["another event and then of its own again", ["E2", "E1"]],
+  ])(
+    "overtaken by the pick of %s: fills its own cache but applies no cursor, doors or notice",
+    async (_, picks) => {
+      const held = heldSecondPage({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
+      const current = await startRig(held.handler);
+      rig = current;
+      const { app } = current;
+      app.set({ staffDoorIds: ["KEEP"] });
 
-    const running = startBundleSync(app, TOKEN, "E1");
-    await held.asked;
-    app.set({ currentEvent: event("E2") });
-    // The new event's first download is refused while the other one runs.
-    await startBundleSync(app, TOKEN, "E2");
-    held.release();
-    await running;
+      const running = startBundleSync(app, TOKEN, "E1");
+      await held.asked;
+      for (const id of picks) app.set({ currentEvent: event(id) });
+      // The new pick's first download is refused while the other one runs.
+      await startBundleSync(app, TOKEN, picks[picks.length - 1]);
+      held.release();
+      await running;
 
-    expect(current.server.requests.filter((r) => r.path.includes("/E2/"))).toEqual([]);
-    expect(Object.keys(await cachedStatuses(app, "E1"))).toEqual([ticketToken(1), ticketToken(2)]);
-    expect(await app.store.getSyncCursor("E1")).toBeNull();
-    expect(app.state.staffDoorIds).toEqual(["KEEP"]);
-    expect(app.state.offlineSyncStatus).toEqual({ state: "syncing", loaded: 1 });
-    expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
-  });
-
-  it("overtaken by a pick of another event and then of its own again: still applies nothing", async () => {
-    const held = heldSecondPage({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
-    const current = await startRig(held.handler);
-    rig = current;
-    const { app } = current;
-    app.set({ staffDoorIds: ["KEEP"] });
-
-    const running = startBundleSync(app, TOKEN, "E1");
-    await held.asked;
-    app.set({ currentEvent: event("E2") });
-    app.set({ currentEvent: event("E1") });
-    held.release();
-    await running;
-
-    // The cache is keyed by event and was filled, but the re-picked event takes nothing of the
-    // download that the first pick started: no cursor, no doors, no progress after the re-pick.
-    expect(Object.keys(await cachedStatuses(app, "E1"))).toEqual([ticketToken(1), ticketToken(2)]);
-    expect(await app.store.getSyncCursor("E1")).toBeNull();
-    expect(app.state.staffDoorIds).toEqual(["KEEP"]);
-    expect(app.state.offlineSyncStatus).toEqual({ state: "syncing", loaded: 1 });
-    expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
-  });
+      expect(current.server.requests.filter((r) => r.path.includes("/E2/"))).toEqual([]);
+      expect(Object.keys(await cachedStatuses(app, "E1"))).toEqual([ticketToken(1), ticketToken(2)]);
+      expect(await app.store.getSyncCursor("E1")).toBeNull();
+      expect(app.state.staffDoorIds).toEqual(["KEEP"]);
+      expect(app.state.offlineSyncStatus).toEqual({ state: "syncing", loaded: 1 });
+      expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
+    },
+  );
 
   it("a download that ends after a logout writes nothing into the emptied store", async () => {
     const held = heldSecondPage({ tickets: [cacheTicket(1)], nextSkip: 1 });
