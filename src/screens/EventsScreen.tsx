@@ -4,7 +4,7 @@ import type { App } from "../app/App";
 import type { AppState } from "../app/state";
 import type { ValidationEvent } from "../service/records";
 import { formatEventDate } from "../view/eventDate";
-import { logoutPromptText } from "../view/statusLine";
+import { logoutPromptText, pendingText } from "../view/statusLine";
 import { actions } from "./actions";
 import { colors, common } from "./theme";
 
@@ -28,6 +28,7 @@ export function EventsScreen({ state, app }: { state: AppState; app: App }) {
       </View>
       {state.warningBanner !== null && <Text style={common.banner}>{state.warningBanner}</Text>}
       {state.errorMessage !== null && <Text style={common.errorLine}>{state.errorMessage}</Text>}
+      {state.pendingCount > 0 && <Text style={styles.pending}>{pendingText(state.pendingCount)}</Text>}
       {state.busy && <ActivityIndicator color={colors.accent} style={styles.spinner} />}
       {!state.busy && state.events.length === 0 && (
         <Text style={styles.empty}>No hay eventos disponibles para validar.</Text>
@@ -100,6 +101,7 @@ const styles = StyleSheet.create({
   date: { color: colors.accentText, marginTop: 4, fontSize: 14 },
   cancelled: { color: colors.accentText, marginTop: 4, fontWeight: "700", fontSize: 13 },
   pressed: { opacity: 0.7, backgroundColor: "#f1f5f9" },
+  pending: { color: colors.warningText, marginHorizontal: 16, marginBottom: 4, fontWeight: "600" },
   promptBackdrop: {
     ...StyleSheet.absoluteFill,
     backgroundColor: "rgba(15, 23, 42, 0.6)",

@@ -36,11 +36,7 @@ export function SyncStatusLines({ state, app, eventId }: { state: AppState; app:
   return (
     <>
       {ready !== null && <Text style={styles.ready}>{offlineReadyText(ready.count)}</Text>}
-      <Text
-        style={[styles.line, line.tone === "offline" && styles.offline]}
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
-      >
+      <Text style={[styles.line, line.tone === "offline" && styles.offline]}>
         {line.tone === "online" ? "● " : "○ "}
         {line.text}
       </Text>

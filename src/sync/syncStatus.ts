@@ -20,6 +20,7 @@ export interface SyncStatusPatch {
   refusedCount: number;
   refusals: readonly OfflineRefusalRow[];
   offlineReady: { eventId: string; count: number } | null;
+  logoutPrompt: { pending: number } | null;
 }
 
 export interface SyncStatusState {
@@ -27,6 +28,7 @@ export interface SyncStatusState {
   readonly currentEvent: ValidationEvent | null;
   readonly screen: Screen;
   readonly offlineReady: { eventId: string; count: number } | null;
+  readonly logoutPrompt: { pending: number } | null;
 }
 
 export interface SyncStatusFlags {
@@ -81,7 +83,13 @@ function coalesced(work: () => Promise<void>): () => void {
 export function startSyncStatus(app: SyncStatusHost): Stop {
   const countPending = coalesced(async () => {
     if (app.state.token === null) return;
-    app.set({ pendingCount: await app.store.countPendingValidations() });
+    const pendingCount = await app.store.countPendingValidations();
+    app.set({ pendingCount });
+    // The logout's question names what is still unsent; once all is sent it no longer applies.
+    const prompt = app.state.logoutPrompt;
+    if (prompt !== null && prompt.pending !== pendingCount) {
+      app.set({ logoutPrompt: pendingCount > 0 ? { pending: pendingCount } : null });
+    }
   });
   const countRefused = coalesced(async () => {
     const event = app.state.currentEvent;

@@ -183,6 +183,20 @@ describe("logout", () => {
     expect(app.state).toMatchObject({ screen: "login", logoutPrompt: null, errorMessage: null });
   });
 
+  it("the question follows the queue, and goes once its push has sent everything", async () => {
+    await loggedIn();
+    await queue(2);
+    server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
+    await logout(app);
+    expect(app.state.logoutPrompt).toEqual({ pending: 2 });
+    await queue(1);
+    await until(() => app.state.logoutPrompt?.pending === 3, "count follows");
+    server.clearFaults();
+    await app.kickSync();
+    await until(() => app.state.logoutPrompt === null, "question gone");
+    expect(app.state).toMatchObject({ screen: "events", pendingCount: 0 });
+  });
+
   it("stops when its push meets a refused token: the expiry keeps the queue for the same owner", async () => {
     await loggedIn();
     await queue(1);
