@@ -1,8 +1,15 @@
 // The camera permission as the scan screen shows it: read from the platform, asked for on demand.
-import type { App } from "./App";
+import type { Platform } from "../platform/types";
+import type { AppState } from "./state";
+
+/** What the camera permission uses of the controller. */
+export interface CameraHost {
+  readonly platform: Pick<Platform, "camera">;
+  set(patch: Pick<AppState, "cameraPermission">): void;
+}
 
 /** Reads the current permission; an unreadable one counts as not yet asked. */
-export async function loadCameraPermission(app: App): Promise<void> {
+export async function loadCameraPermission(app: CameraHost): Promise<void> {
   try {
     app.set({ cameraPermission: await app.platform.camera.status() });
   } catch {
@@ -11,7 +18,7 @@ export async function loadCameraPermission(app: App): Promise<void> {
 }
 
 /** The card's button: asks the system; a refusal leaves the card and its button for another try. */
-export async function requestCameraPermission(app: App): Promise<void> {
+export async function requestCameraPermission(app: CameraHost): Promise<void> {
   try {
     app.set({ cameraPermission: await app.platform.camera.request() });
   } catch {

@@ -1,8 +1,18 @@
 // The incident screen: its report types and the submit.
+import type { ServiceClient } from "../service/client";
 import type { IncidentReport } from "../service/records";
 import { ValidationApiError } from "../service/transport";
+import type { Tickets } from "../shared/vocabulary";
 import { validationCodeMessage } from "../validation/codes";
-import type { App } from "./App";
+import type { AppState } from "./state";
+
+/** What the incident report uses of the controller. */
+export interface IncidentHost extends Pick<Tickets, "sessionTicket"> {
+  readonly client: Pick<ServiceClient, "postIncident">;
+  readonly state: Pick<AppState, "token" | "currentEvent" | "incidentType" | "incidentNote">;
+  readonly flags: { readonly deviceId: string | null };
+  set(patch: Partial<AppState>): void;
+}
 
 export const INCIDENT_TYPES: readonly { value: string; label: string }[] = [
   { value: "MANUAL_OVERRIDE", label: "Anulación manual" },
@@ -28,7 +38,7 @@ export function incidentFailureMessage(error: unknown): string {
  * Files the report with the note exactly as typed (left out when empty). On success the form is
  * reset and the scan screen shows again; on failure the message shows and what was entered stays.
  */
-export async function submitIncident(app: App): Promise<void> {
+export async function submitIncident(app: IncidentHost): Promise<void> {
   const { token, currentEvent, incidentType, incidentNote } = app.state;
   if (!token || !currentEvent) return;
   app.set({ errorMessage: null });

@@ -1,7 +1,15 @@
 // The list screen: the event's tickets as the local cache holds them, filtered and searched.
-import type { App } from "./App";
+import type { Tickets } from "../shared/vocabulary";
+import type { TicketStore } from "../store/ticketStore";
 import { LIST_MAX_ROWS } from "./config";
-import type { ListFilter } from "./state";
+import type { AppState, ListFilter } from "./state";
+
+/** What the list screen's operations use of the controller. */
+export interface ListHost extends Pick<Tickets, "eventTicket"> {
+  readonly store: Pick<TicketStore, "listCachedTickets" | "countCachedTickets">;
+  readonly state: Pick<AppState, "currentEvent" | "listSearch" | "listFilter">;
+  set(patch: Partial<AppState>): void;
+}
 
 export const LIST_FILTERS: readonly { value: ListFilter; label: string }[] = [
   { value: "all", label: "Todas" },
@@ -16,7 +24,7 @@ export const LIST_FILTERS: readonly { value: ListFilter; label: string }[] = [
  * replace the list when it completes; rows of an event that is no longer the current one are
  * dropped.
  */
-export async function refreshList(app: App, search: string, filter: ListFilter): Promise<void> {
+export async function refreshList(app: ListHost, search: string, filter: ListFilter): Promise<void> {
   const event = app.state.currentEvent;
   if (!event) return;
   const current = app.eventTicket();
@@ -43,20 +51,20 @@ export async function refreshList(app: App, search: string, filter: ListFilter):
 }
 
 /** The list button of the scan screen: a fresh list, unfiltered. */
-export function openList(app: App): void {
+export function openList(app: ListHost): void {
   app.set({ listSearch: "", listFilter: "all" });
   refreshList(app, "", "all").catch(() => undefined);
   app.set({ screen: "list" });
 }
 
 /** A filter chip: the filter changes and the list reloads with the current search. */
-export function setListFilter(app: App, filter: ListFilter): void {
+export function setListFilter(app: ListHost, filter: ListFilter): void {
   app.set({ listFilter: filter });
   refreshList(app, app.state.listSearch, filter).catch(() => undefined);
 }
 
 /** Every change of the search field starts a query of its own, not waiting for the previous one. */
-export function setListSearch(app: App, search: string): void {
+export function setListSearch(app: ListHost, search: string): void {
   app.set({ listSearch: search });
   refreshList(app, search, app.state.listFilter).catch(() => undefined);
 }

@@ -1,8 +1,18 @@
 // The ticket lookup of the lookup screen: a search of the service by name, e-mail or phone.
+
+import type { ServiceClient } from "../service/client";
 import { classifyFailure, ValidationApiError } from "../service/transport";
+import type { Tickets } from "../shared/vocabulary";
 import { validationCodeMessage } from "../validation/codes";
 import { LOOKUP_FAILED_MESSAGE, LOOKUP_OFFLINE_MESSAGE, type LookupStatus } from "../view/ticketDisplay";
-import type { App } from "./App";
+import type { AppState } from "./state";
+
+/** What the lookup uses of the controller. */
+export interface LookupHost extends Pick<Tickets, "eventTicket"> {
+  readonly client: Pick<ServiceClient, "lookupTickets">;
+  readonly state: Pick<AppState, "token" | "currentEvent" | "lookupQuery">;
+  set(patch: Partial<AppState>): void;
+}
 
 /**
  * What a failed lookup says, always in Spanish: no connection, the session's end, a missing
@@ -30,7 +40,7 @@ export function lookupFailure(error: unknown): LookupStatus {
  * empties both result lists and says why. An answer that arrives after the session or the event
  * changed is dropped, so one session never sees another's results.
  */
-export async function runTicketLookup(app: App): Promise<void> {
+export async function runTicketLookup(app: LookupHost): Promise<void> {
   const { token, currentEvent, lookupQuery } = app.state;
   if (!token || !currentEvent) return;
   const current = app.eventTicket();

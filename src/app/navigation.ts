@@ -1,17 +1,22 @@
 // The moves of the scan screen's action buttons that need no service or store.
-import type { App } from "./App";
+import type { AppState } from "./state";
+
+/** What the moves use of the controller: the screen field. */
+export interface NavigationHost {
+  set(patch: Pick<AppState, "screen">): void;
+}
 
 /** Lookup keeps its previous query and results. */
-export function openLookup(app: App): void {
+export function openLookup(app: NavigationHost): void {
   app.set({ screen: "lookup" });
 }
 
 /** The incident form keeps its type and note until a report is filed. */
-export function openIncident(app: App): void {
+export function openIncident(app: NavigationHost): void {
   app.set({ screen: "incident" });
 }
 
 /** Back to the event list; the current event and its state stay until another is picked. */
-export function openEvents(app: App): void {
+export function openEvents(app: NavigationHost): void {
   app.set({ screen: "events" });
 }

@@ -1,11 +1,11 @@
 // The refused list: the off-line admissions of the current event that the service refused when the
 // queue reached it, read from the device.
 import type { ValidationEvent } from "../service/records";
-import type { Screen } from "../shared/vocabulary";
+import type { Screen, Tickets } from "../shared/vocabulary";
 import type { OfflineRefusalRow } from "../store/refusals";
 import type { TicketStore } from "../store/ticketStore";
 
-export interface RefusalsHost {
+export interface RefusalsHost extends Pick<Tickets, "eventTicket"> {
   readonly store: Pick<TicketStore, "listOfflineRefusals">;
   readonly state: { readonly currentEvent: ValidationEvent | null };
   set(patch: { screen?: Screen; refusals?: readonly OfflineRefusalRow[]; refusedCount?: number }): void;
@@ -16,10 +16,11 @@ export async function openRefusals(app: RefusalsHost): Promise<void> {
   const event = app.state.currentEvent;
   if (event === null) return;
   app.set({ screen: "refused" });
+  const current = app.eventTicket();
   try {
     const rows = await app.store.listOfflineRefusals(event.id);
-    if (app.state.currentEvent?.id === event.id) app.set({ refusals: rows, refusedCount: rows.length });
+    if (current()) app.set({ refusals: rows, refusedCount: rows.length });
   } catch {
-    if (app.state.currentEvent?.id === event.id) app.set({ refusals: [] });
+    if (current()) app.set({ refusals: [] });
   }
 }

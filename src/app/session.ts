@@ -211,13 +211,14 @@ export async function onLogin(app: SessionHost): Promise<void> {
     app.flags.sessionLive = true;
     app.flags.pushToken = token;
     app.set({ token });
+    const current = app.sessionTicket();
     applySessionFromLogin(app, response);
     app.markActivity();
     await loadEvents(app, token);
     await app.syncPendingQueue(token);
     // The events load can end the new session at once (a token the service refuses): then the
     // expiry's login screen and message stay.
-    if (app.state.token !== token) return;
+    if (!current()) return;
     app.set({ screen: "events" });
     if (notice !== null) app.set({ errorMessage: notice });
   } catch (error) {

@@ -6,7 +6,7 @@
 import { OFFLINE_READY_NOTICE_MS } from "../app/config";
 import type { Platform } from "../platform/types";
 import type { ValidationEvent } from "../service/records";
-import type { Screen } from "../shared/vocabulary";
+import type { Screen, Tickets } from "../shared/vocabulary";
 import type { OfflineRefusalRow } from "../store/refusals";
 import type { TicketStore } from "../store/ticketStore";
 import { isOnlineReport } from "./triggers";
@@ -37,7 +37,7 @@ export interface SyncStatusFlags {
 }
 
 /** What the status uses of the controller. */
-export interface SyncStatusHost {
+export interface SyncStatusHost extends Pick<Tickets, "eventTicket"> {
   readonly platform: Pick<Platform, "network">;
   readonly store: Pick<
     TicketStore,
@@ -97,10 +97,11 @@ export function startSyncStatus(app: SyncStatusHost): Stop {
       app.set({ refusedCount: 0, refusals: [] });
       return;
     }
+    const current = app.eventTicket();
     const count = await app.store.countOfflineRefusals(event.id);
     const showing = app.state.screen === "refused";
     const rows = showing ? await app.store.listOfflineRefusals(event.id) : null;
-    if (app.state.currentEvent?.id !== event.id) return;
+    if (!current()) return;
     app.set(rows === null ? { refusedCount: count } : { refusedCount: count, refusals: rows });
   });
   const stops: Stop[] = [
