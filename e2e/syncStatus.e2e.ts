@@ -120,7 +120,7 @@ describe("sync status", () => {
     await page.getByText(pass.ticket_type_name, { exact: true }).waitFor();
     // Let in at the other door, the holder is inside: the service's reason for this one.
     await page.getByText("El usuario ya está en el recinto.", { exact: true }).waitFor();
-    await page.getByText(/^\d\d\/\d\d · \d\d:\d\d · Sin puerta · Entrada$/).waitFor();
+    await page.getByText(/^\d\d\/\d\d · \d\d:\d\d · Sin puerta$/).waitFor();
     await shot(page, "34-refused-list");
     await page.getByRole("button", { name: "← Volver", exact: true }).click();
     await page.getByText("validadas", { exact: true }).waitFor();

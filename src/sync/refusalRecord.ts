@@ -1,4 +1,4 @@
-// What the device keeps of a pushed movement that the service refused although it was let in
+// What the device keeps of a pushed admission that the service refused although it was let in
 // off-line (already used at another door, not paid, ...): who, what, when, at which door and why,
 // so that the door staff can review it. The names come from the service's answer, else from the
 // cached ticket.
@@ -20,7 +20,10 @@ export function isRefusal(result: ValidationResult): boolean {
   return !(result.success === true && isSuccessValidationCode(result.code));
 }
 
-/** The record of a refused movement, or null when the service accepted it. */
+/**
+ * The record of a refused admission, or null when the service accepted it. Exits are not kept: the
+ * list is of people let in off-line whom the service would not have let in.
+ */
 export function refusalFor(
   eventId: string,
   doorId: string | null,
@@ -28,7 +31,7 @@ export function refusalFor(
   result: ValidationResult,
   cached: CacheTicket | null,
 ): OfflineRefusalInput | null {
-  if (!isRefusal(result)) return null;
+  if (row.direction === "out" || !isRefusal(result)) return null;
   const ticket = result.ticket;
   const addOn = result.addOn;
   const publicToken = text(
@@ -59,7 +62,7 @@ function wantsCachedNames(result: ValidationResult): boolean {
   return named === null || typed === null;
 }
 
-/** Keeps the record of a refused movement. Best effort: never fails, and the push goes on as before. */
+/** Keeps the record of a refused admission. Best effort: never fails, and the push goes on as before. */
 export async function keepRefusal(
   store: Pick<TicketStore, "getCachedTicket" | "recordOfflineRefusal">,
   eventId: string,
@@ -68,7 +71,7 @@ export async function keepRefusal(
   result: ValidationResult,
 ): Promise<void> {
   try {
-    if (!isRefusal(result)) return;
+    if (row.direction === "out" || !isRefusal(result)) return;
     let cached: CacheTicket | null = null;
     const token =
       extractPublicTokenForLookup(row.payload) ??

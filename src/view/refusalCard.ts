@@ -9,7 +9,7 @@ import { displayName } from "./ticketDisplay";
 export interface RefusalCard {
   name: string;
   typeLine: string;
-  /** "30/12 · 21:05 · Puerta Norte · Entrada" */
+  /** "30/12 · 21:05 · Puerta Norte" */
   whereLine: string;
   message: string;
 }
@@ -31,11 +31,10 @@ export function refusalCard(
 ): RefusalCard {
   const door =
     row.door_id === null ? "Sin puerta" : (doors.find((d) => d.id === row.door_id)?.name ?? row.door_id);
-  const direction = row.direction === "out" ? "Salida" : "Entrada";
   return {
     name: displayName(row.holder_name),
     typeLine: displayName(row.ticket_type_name),
-    whereLine: `${refusalTime(row.scanned_at, timezone)} · ${door} · ${direction}`,
+    whereLine: `${refusalTime(row.scanned_at, timezone)} · ${door}`,
     message: validationCodeMessage(row.code),
   };
 }

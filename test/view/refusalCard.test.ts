@@ -24,18 +24,14 @@ const row = (fields: Partial<OfflineRefusalRow> = {}): OfflineRefusalRow => ({
 
 describe("refusalCard", () => {
   it.each([
-    [row(), "Europe/Madrid", ["Ana García", "General", "30/12 · 21:05 · Puerta Norte · Entrada"]],
-    [row(), "America/Mexico_City", ["Ana García", "General", "30/12 · 14:05 · Puerta Norte · Entrada"]],
+    [row(), "Europe/Madrid", ["Ana García", "General", "30/12 · 21:05 · Puerta Norte"]],
+    [row(), "America/Mexico_City", ["Ana García", "General", "30/12 · 14:05 · Puerta Norte"]],
     [
       row({ holder_name: null, ticket_type_name: null, door_id: null, direction: "out", scanned_at: null }),
       undefined,
-      ["—", "—", "— · Sin puerta · Salida"],
+      ["—", "—", "— · Sin puerta"],
     ],
-    [
-      row({ door_id: "d-gone" }),
-      "Mars/Olympus",
-      ["Ana García", "General", "30/12 · 21:05 · d-gone · Entrada"],
-    ],
+    [row({ door_id: "d-gone" }), "Mars/Olympus", ["Ana García", "General", "30/12 · 21:05 · d-gone"]],
   ] as const)("%o in %s", (refusal, zone, [name, typeLine, whereLine]) => {
     const card = refusalCard(refusal, DOORS, zone);
     expect(card).toMatchObject({ name, typeLine, whereLine });
@@ -112,5 +108,10 @@ describe("refusalFor", () => {
       code: "ALREADY_USED",
       ...expected,
     });
+  });
+
+  it("keeps no exit: only people let in off-line are listed", () => {
+    const exit = { ...queued, direction: "out" as const };
+    expect(refusalFor("e1", "d-n", exit, { success: false, code: "ALREADY_USED" }, cached)).toBeNull();
   });
 });
