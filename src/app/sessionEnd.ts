@@ -33,13 +33,15 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
   return {
     ...session,
     ...ownerLists,
-    stats: null,
-    staffDoorIds: null,
+    // Who was logged in and what the service offered them.
     sessionUser: null,
     userLabel: null,
-    events: [],
-    doors: [],
     password: "",
+    events: [],
+    // The picked event's counters and doors.
+    stats: null,
+    doors: [],
+    staffDoorIds: null,
     logoutPrompt: null,
     offlineReady: null,
     ...(keepSlug ? {} : { slug: "" }),
