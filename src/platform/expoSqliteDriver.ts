@@ -6,6 +6,7 @@ import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from "ex
 import { Platform } from "react-native";
 import type { OpenDriver, SqlValue } from "../store/driver";
 import { type DirectCalls, serializedDriver } from "../store/serializedDriver";
+import { claimStoreFile } from "./storeClaim";
 
 const NO_PARAMS: readonly SqlValue[] = [];
 
@@ -57,8 +58,12 @@ function directCalls(db: SQLiteDatabase): DirectCalls {
   };
 }
 
-/** Opens database files by name in the platform's default database location. */
+/**
+ * Opens database files by name in the platform's default database location; on the web only once
+ * this page holds the store (storeClaim.web.ts).
+ */
 export const openExpoSqliteDriver: OpenDriver = async (fileName) => {
+  await claimStoreFile(fileName);
   const db = await openDatabaseAsync(fileName);
   if (Platform.OS === "web") await db.execAsync(WEB_PRAGMAS);
   return serializedDriver({

@@ -34,6 +34,11 @@ export interface Tickets {
 /**
  * Progress of the first download of an event's offline cache, shown on the scan screen:
  * null (nothing to show: done or not needed), syncing with the number of tickets and add-ons
- * received so far, or error when the download failed.
+ * received so far, error when the download failed, or heldElsewhere when the store is held by
+ * another instance of the app (another browser tab) and cannot be used here.
  */
-export type OfflineSyncStatus = { state: "syncing"; loaded: number } | { state: "error" } | null;
+export type OfflineSyncStatus =
+  | { state: "syncing"; loaded: number }
+  | { state: "error" }
+  | { state: "heldElsewhere" }
+  | null;

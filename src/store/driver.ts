@@ -30,3 +30,18 @@ export interface SqlDriver {
 
 /** Opens (creating when missing) the database file of the given name. */
 export type OpenDriver = (fileName: string) => Promise<SqlDriver>;
+
+/**
+ * The failure of an open while another instance of the app (another browser tab) holds the
+ * database file. Unlike other open failures it does not last: a later open may succeed.
+ */
+export class StoreHeldElsewhereError extends Error {
+  constructor() {
+    super("The database is held by another instance of the app");
+    this.name = "StoreHeldElsewhereError";
+  }
+}
+
+export function isStoreHeldElsewhere(error: unknown): boolean {
+  return error instanceof StoreHeldElsewhereError;
+}

@@ -2,7 +2,7 @@
 // the changes-feed cursors, over one connection opened on first use. Database errors reach the
 // caller unchanged; callers decide what they ignore.
 import type { CacheTicket } from "../service/records";
-import type { OpenDriver, SqlDriver } from "./driver";
+import { isStoreHeldElsewhere, type OpenDriver, type SqlDriver } from "./driver";
 import { dropListIndex, ensureListIndex, replaceRebuildsListIndex } from "./listIndex";
 import { buildListQuery } from "./listQuery";
 import { parseDoorIdsJson, parseWeekdaysJson } from "./lists";
@@ -128,9 +128,19 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     }
   }
 
-  /** The one connection: the first call opens and prepares it; its outcome, failure too, is kept. */
+  /**
+   * The one connection: the first call opens and prepares it; its outcome, failure too, is kept,
+   * except a file held by another instance of the app.
+   */
   function getDb(): Promise<SqlDriver> {
-    if (opening === null) opening = openPrepared(openDriver);
+    if (opening === null) {
+      const attempt = openPrepared(openDriver);
+      opening = attempt;
+      // A file held by another instance of the app is no lasting fault: the next call opens again.
+      attempt.catch((error: unknown) => {
+        if (isStoreHeldElsewhere(error) && opening === attempt) opening = null;
+      });
+    }
     return opening;
   }
 

@@ -8,6 +8,7 @@ import { BUNDLE_PAGE_SIZE } from "../app/config";
 import type { ServiceClient } from "../service/client";
 import type { BundleAddOn, CacheTicket, ValidationEvent, ValidationStats } from "../service/records";
 import type { OfflineSyncStatus, StillCurrent, Tickets } from "../shared/vocabulary";
+import { isStoreHeldElsewhere } from "../store/driver";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
 
@@ -43,7 +44,11 @@ export interface CacheSyncHost extends Tickets {
     | "getSyncCursor"
     | "setSyncCursor"
   >;
-  readonly state: { readonly token: string | null; readonly currentEvent: ValidationEvent | null };
+  readonly state: {
+    readonly token: string | null;
+    readonly currentEvent: ValidationEvent | null;
+    readonly offlineSyncStatus: OfflineSyncStatus;
+  };
   readonly flags: CacheSyncFlags;
   set(patch: Partial<CacheSyncPatch>): void;
   /** Keeps the allowed doors for an off-line pick; not waited for, never fails. */
@@ -199,7 +204,12 @@ export async function startBundleSync(app: CacheSyncHost, token: string, eventId
   let cursor: string | null;
   try {
     cursor = await app.store.getSyncCursor(eventId);
-  } catch {
+  } catch (error) {
+    // The store is another tab's: a download could not be kept here anyway.
+    if (isStoreHeldElsewhere(error)) {
+      if (current()) app.set({ offlineSyncStatus: { state: "heldElsewhere" } });
+      return;
+    }
     cursor = null;
   }
   if (cursor !== null) {
@@ -221,8 +231,10 @@ export async function startBundleSync(app: CacheSyncHost, token: string, eventId
       app.set({ offlineSyncStatus: null, lastSync: { eventId, at: Date.now() } });
       app.showOfflineReady(eventId, download.count);
     }
-  } catch {
-    if (current()) app.set({ offlineSyncStatus: { state: "error" } });
+  } catch (error) {
+    if (current()) {
+      app.set({ offlineSyncStatus: { state: isStoreHeldElsewhere(error) ? "heldElsewhere" : "error" } });
+    }
   } finally {
     flags.bundleSyncInFlight = false;
   }
@@ -259,6 +271,8 @@ async function pullDelta(
     }
     if (!current()) return;
     app.set({ lastSync: { eventId, at: Date.now() } });
+    // The tab that held the store has been closed: the store is this tab's now.
+    if (app.state.offlineSyncStatus?.state === "heldElsewhere") app.set({ offlineSyncStatus: null });
     await refreshStats(app, token, eventId, current);
   } catch {
     // Background work: the next tick or trigger tries again from what was stored.

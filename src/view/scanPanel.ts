@@ -17,6 +17,9 @@ export function offlineCacheNotice(status: OfflineSyncStatus): Notice | null {
   if (status.state === "syncing") {
     return { text: `Preparando modo sin conexión… ${status.loaded} entradas`, tone: "normal" };
   }
+  if (status.state === "heldElsewhere") {
+    return { text: "La app ya está abierta en otra pestaña. Ciérrala para validar aquí.", tone: "warning" };
+  }
   return { text: "Sin caché offline: se valida solo con conexión.", tone: "warning" };
 }
 

@@ -1,11 +1,19 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { type SqlDriver, StoreHeldElsewhereError } from "../../src/store/driver";
 import { buildListQuery } from "../../src/store/listQuery";
 import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../../src/store/schema";
+import { createTicketStore } from "../../src/store/ticketStore";
 import { TICKET_COLUMNS } from "../../src/store/upsert";
+import { betterSqliteOpener } from "../support/betterSqliteDriver";
 import { bareReadBack, openStore, tempFolder, ticket } from "./storeFixture";
+
+const closeLater: SqlDriver[] = [];
+afterEach(async () => {
+  for (const db of closeLater.splice(0)) await db.closeAsync();
+});
 
 /** A first-version file gets the later columns appended in the order of the migration. */
 const MIGRATED_CACHE_COLUMNS = [
@@ -217,5 +225,25 @@ describe("schema and migrations", () => {
     await expect(fixture.store.getCachedTicket("e1", "t")).rejects.toThrow(/not a database/);
     await expect(fixture.store.countPendingValidations()).rejects.toThrow(/not a database/);
     expect(fixture.opens()).toBe(1);
+  });
+
+  it("opens again after a failure because another instance of the app held the file", async () => {
+    const dir = tempFolder();
+    const open = betterSqliteOpener(dir);
+    let held = true;
+    let opens = 0;
+    const store = createTicketStore(async (name) => {
+      opens++;
+      if (held) throw new StoreHeldElsewhereError();
+      const db = await open(name);
+      closeLater.push(db);
+      return db;
+    });
+    await expect(store.countPendingValidations()).rejects.toBeInstanceOf(StoreHeldElsewhereError);
+    await expect(store.getSyncCursor("e1")).rejects.toBeInstanceOf(StoreHeldElsewhereError);
+    held = false;
+    await store.setSyncCursor("e1", "c1");
+    expect(await store.getSyncCursor("e1")).toBe("c1");
+    expect(opens).toBe(3);
   });
 });
