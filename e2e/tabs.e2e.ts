@@ -73,6 +73,11 @@ describe("tabs and reloads", () => {
     await second.getByText(HELD_ELSEWHERE, { exact: true }).waitFor({ timeout: 20_000 });
     expect(await second.getByText(NO_CACHE, { exact: true }).count()).toBe(0);
     await shot(second, "25-scan-open-in-another-tab");
+    // An off-line scan here is answered, with the same words.
+    expect(await offlineScan(second, three)).toBe("RECHAZADA");
+    await second.getByText(HELD_ELSEWHERE, { exact: true }).waitFor();
+    await shot(second, "26-result-open-in-another-tab");
+    await second.getByText("Toca para seguir escaneando", { exact: true }).click();
 
     // The tab that holds the store goes on deciding off-line.
     await first.page.bringToFront();
@@ -86,7 +91,6 @@ describe("tabs and reloads", () => {
     await second.getByText("Toca para seguir escaneando", { exact: true }).click();
     await second.waitForTimeout(1_300);
     expect(await offlineScan(second, one)).toBe("RECHAZADA");
-    expect(three).toBeDefined();
     expect(first.errors).toEqual([]);
     expect(secondErrors).toEqual([]);
   });

@@ -5,6 +5,7 @@
 import { evaluateOfflineValidation, type OfflineVerdict } from "../offline/rules";
 import type { CacheTicket, ResultAddOn, ResultTicket, ValidationResult } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
+import { isStoreHeldElsewhere } from "../store/driver";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup, isBareTicketToken } from "../validation/payload";
 import { type AnnounceHost, announce, type FactsState, type ScanContext, scanFacts } from "./scan";
@@ -117,7 +118,19 @@ export async function runOfflineFallback(
     return;
   }
 
-  const cached = publicToken !== null ? await app.store.getCachedTicket(scan.event.id, publicToken) : null;
+  let cached: CacheTicket | null = null;
+  if (publicToken !== null) {
+    try {
+      cached = await app.store.getCachedTicket(scan.event.id, publicToken);
+    } catch (error) {
+      if (!isStoreHeldElsewhere(error)) throw error;
+      // The cache is another tab's (web): the scan is answered with that instead of left unanswered.
+      if (network) {
+        await announce(app, scan, { success: false, code: "STORE_IN_OTHER_TAB" });
+        return;
+      }
+    }
+  }
   if (!network || publicToken === null || cached === null) {
     const code = failure instanceof ValidationApiError ? failure.code : "NETWORK_OR_UNKNOWN";
     const result: ValidationResult = { success: false, code };

@@ -46,6 +46,7 @@ export const VALIDATION_CODE_MESSAGES: Readonly<Record<string, string>> = Object
   NOT_PAID: "La reserva VIP no está pagada.",
   NO_SHOW: "Reserva VIP marcada como no presentado.",
   NETWORK_OR_UNKNOWN: "Error de red o del servidor.",
+  STORE_IN_OTHER_TAB: "La app ya está abierta en otra pestaña. Ciérrala para validar aquí.",
 });
 
 /**

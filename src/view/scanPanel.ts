@@ -3,7 +3,11 @@
 
 import type { EventDoor, SessionUser, ValidationStats } from "../service/records";
 import type { OfflineSyncStatus } from "../shared/vocabulary";
-import { formatStatusBreakdownLine, staffCanManageIncidents } from "../validation/codes";
+import {
+  formatStatusBreakdownLine,
+  staffCanManageIncidents,
+  VALIDATION_CODE_MESSAGES,
+} from "../validation/codes";
 
 export type Tone = "normal" | "warning" | "danger";
 
@@ -18,7 +22,7 @@ export function offlineCacheNotice(status: OfflineSyncStatus): Notice | null {
     return { text: `Preparando modo sin conexión… ${status.loaded} entradas`, tone: "normal" };
   }
   if (status.state === "heldElsewhere") {
-    return { text: "La app ya está abierta en otra pestaña. Ciérrala para validar aquí.", tone: "warning" };
+    return { text: VALIDATION_CODE_MESSAGES.STORE_IN_OTHER_TAB, tone: "warning" };
   }
   return { text: "Sin caché offline: se valida solo con conexión.", tone: "warning" };
 }

@@ -13,8 +13,8 @@ import {
 } from "../../src/validation/codes";
 
 describe("validationCodeMessage", () => {
-  it("knows the 37 codes of the table", () => {
-    expect(Object.keys(VALIDATION_CODE_MESSAGES)).toHaveLength(37);
+  it("knows the 37 codes of the table and the web's store held by another tab", () => {
+    expect(Object.keys(VALIDATION_CODE_MESSAGES)).toHaveLength(38);
   });
 
   it.each([
