@@ -23,7 +23,8 @@ export const SEARCH_SEPARATOR = "\u001f";
 
 /** A name or a search folded, the separator within it read as a blank. */
 export function foldName(text: string): string {
-  return foldSearchText(text).replaceAll(SEARCH_SEPARATOR, " ");
+  const folded = foldSearchText(text);
+  return folded.includes(SEARCH_SEPARATOR) ? folded.replaceAll(SEARCH_SEPARATOR, " ") : folded;
 }
 
 /**

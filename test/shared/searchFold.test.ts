@@ -19,4 +19,19 @@ describe("foldSearchText", () => {
   ])("%j folds to %j", (text, folded) => {
     expect(foldSearchText(text)).toBe(folded);
   });
+
+  it("folds every Latin letter as decomposing, stripping and lower-casing would, also within a name", () => {
+    const reference = (text: string) =>
+      text
+        .normalize("NFD")
+        .replace(/[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g, "")
+        .toLowerCase();
+    const all = Array.from({ length: 0x250 }, (_, code) => String.fromCharCode(code));
+    for (const char of all) expect(foldSearchText(char)).toBe(reference(char));
+    const joined = all.join("");
+    expect(foldSearchText(joined)).toBe(reference(joined));
+    for (const text of ["Ñandú Ōsaka Ǆuro", "Zoë ΑΘΉΝΑ", "Ǻngel\u0301", "ŁÓDŹ"]) {
+      expect(foldSearchText(text)).toBe(reference(text));
+    }
+  });
 });
