@@ -29,17 +29,20 @@ self.onmessage = async (event) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(event.data).catch(() => null);
     if (dir) {
-      for await (const handle of dir.values()) {
-        if (handle.kind !== "file") continue;
-        try {
-          (await handle.createSyncAccessHandle()).close();
-        } catch (error) {
-          if (error && (error.name === "NoModificationAllowedError" || error.name === "InvalidStateError")) {
-            free = false;
-            break;
-          }
-        }
-      }
+      const files = [];
+      for await (const handle of dir.values()) if (handle.kind === "file") files.push(handle);
+      const held = await Promise.all(
+        files.map((file) =>
+          file.createSyncAccessHandle().then(
+            (access) => {
+              access.close();
+              return false;
+            },
+            (error) => Boolean(error && (error.name === "NoModificationAllowedError" || error.name === "InvalidStateError")),
+          ),
+        ),
+      );
+      free = !held.includes(true);
     }
   } catch {
     // Nothing known to hold the files: the open goes ahead and reports its own failure.
@@ -96,16 +99,21 @@ async function within(promise: Promise<void>, ms: number): Promise<boolean> {
   }
 }
 
+/** Starts the probe's worker, so that it boots while the lock is being asked for. */
+function startProbe(): Worker {
+  if (probeWorker === null) {
+    const url = URL.createObjectURL(new Blob([PROBE_SOURCE], { type: "text/javascript" }));
+    probeWorker = new Worker(url);
+    URL.revokeObjectURL(url);
+  }
+  return probeWorker;
+}
+
 /** One check of the pool's files; a probe that cannot run counts as free. */
 function filesFree(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     try {
-      if (probeWorker === null) {
-        const url = URL.createObjectURL(new Blob([PROBE_SOURCE], { type: "text/javascript" }));
-        probeWorker = new Worker(url);
-        URL.revokeObjectURL(url);
-      }
-      const worker = probeWorker;
+      const worker = startProbe();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (free: boolean) => {
         clearTimeout(timer);
@@ -138,6 +146,11 @@ async function filesFreeBy(until: number): Promise<boolean> {
 export async function claimStoreFile(fileName: string): Promise<void> {
   if (claimed) return;
   if (deadline === 0) deadline = Date.now() + WAIT_MS;
+  try {
+    startProbe();
+  } catch {
+    // The probe itself counts a worker that cannot start as free files.
+  }
   const lock = requestLock(fileName);
   if (!lockGranted && !(await within(lock, deadline - Date.now()))) throw new StoreHeldElsewhereError();
   if (!(await filesFreeBy(deadline))) throw new StoreHeldElsewhereError();
