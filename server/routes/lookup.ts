@@ -18,17 +18,43 @@ import { loadAssignedEvent } from "./events";
 export const LOOKUP_LIMIT = 50;
 export const INCIDENT_TYPES = ["MANUAL_OVERRIDE", "NO_QR", "DUPLICATE_ATTEMPT", "OTHER"];
 
-/** The SQL function that folds a name the way the app's list search does. */
-const FOLD = "fold_search";
-const folding = new WeakSet<Db>();
+/**
+ * The SQL function that tells whether any of its texts holds the folded search, folded the way the
+ * app's list search folds names: folded_contains(search, text, ...). One call per row, not one per
+ * column: the call into JavaScript is most of the cost of a lookup that scans the event.
+ */
+const CONTAINS = "folded_contains";
+const registered = new WeakSet<Db>();
 
-/** Registers the fold on the service's connection once, before a statement names it. */
-function ensureFold(db: Db): void {
-  if (folding.has(db)) return;
-  db.function(FOLD, { deterministic: true }, (text: unknown) =>
-    typeof text === "string" ? foldSearchText(text) : null,
-  );
-  folding.add(db);
+// Names and e-mails repeat across an event's rows and across lookups; each connection keeps their
+// folds, up to a bound, so that a lookup that scans the event folds each distinct text once.
+const FOLD_CACHE_LIMIT = 100_000;
+
+function foldCache(): (text: string) => string {
+  const folds = new Map<string, string>();
+  return (text) => {
+    let folded = folds.get(text);
+    if (folded === undefined) {
+      if (folds.size >= FOLD_CACHE_LIMIT) folds.clear();
+      folded = foldSearchText(text);
+      folds.set(text, folded);
+    }
+    return folded;
+  };
+}
+
+/** Registers the function on the service's connection once, before a statement names it. */
+function ensureFoldedContains(db: Db): void {
+  if (registered.has(db)) return;
+  const fold = foldCache();
+  db.function(CONTAINS, { deterministic: true, varargs: true }, (search: unknown, ...texts: unknown[]) => {
+    if (typeof search !== "string") return 0;
+    for (const text of texts) {
+      if (typeof text === "string" && fold(text).includes(search)) return 1;
+    }
+    return 0;
+  });
+  registered.add(db);
 }
 
 /** A LIKE pattern that matches the text literally anywhere. */
@@ -53,28 +79,27 @@ export function handleLookup(
     sendJson(res, 200, { tickets: [], addOns: [] });
     return;
   }
-  // Names and e-mails compare folded: "garcia jimenez" and "ÁLVARO" find "García Jiménez" and
-  // "Álvaro". The token compares as typed, lower-cased.
-  ensureFold(ctx.db);
-  const like = containsPattern(foldSearchText(text));
+  // Names and e-mails compare folded, literally (no wildcards): "garcia jimenez" and "ÁLVARO"
+  // find "García Jiménez" and "Álvaro". The token compares as typed, lower-cased.
+  ensureFoldedContains(ctx.db);
+  const folded = foldSearchText(text);
   const digits = text.replace(/[^\d]/g, "");
   const phoneLike = digits.length >= 4 ? containsPattern(digits) : null;
   const tickets = ctx
     .sql(
       `SELECT * FROM tickets WHERE event_id = ? AND (
-         ${FOLD}(holder_name) LIKE ? ESCAPE '\\' OR ${FOLD}(buyer_name) LIKE ? ESCAPE '\\'
-         OR ${FOLD}(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?
+         public_token = ? OR ${CONTAINS}(?, holder_name, buyer_name, buyer_email)
          OR (? IS NOT NULL AND REPLACE(REPLACE(buyer_phone, ' ', ''), '+', '') LIKE ? ESCAPE '\\'))
        ORDER BY rowid_ LIMIT ?`,
     )
-    .all(eventId, like, like, like, text, phoneLike, phoneLike, LOOKUP_LIMIT) as TicketRow[];
+    .all(eventId, text, folded, phoneLike, phoneLike, LOOKUP_LIMIT) as TicketRow[];
   const addOns = ctx
     .sql(
       `SELECT * FROM add_ons WHERE event_id = ? AND (
-         ${FOLD}(buyer_name) LIKE ? ESCAPE '\\' OR ${FOLD}(buyer_email) LIKE ? ESCAPE '\\' OR public_token = ?)
+         public_token = ? OR ${CONTAINS}(?, buyer_name, buyer_email))
        ORDER BY rowid_ LIMIT ?`,
     )
-    .all(eventId, like, like, text, LOOKUP_LIMIT) as AddOnRow[];
+    .all(eventId, text, folded, LOOKUP_LIMIT) as AddOnRow[];
   sendJson(res, 200, { tickets: tickets.map(lookupTicket), addOns: addOns.map(lookupAddOn) });
 }
 
