@@ -28,6 +28,9 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
     offlineSyncStatus: null,
     warningBanner: null,
     screen: "login",
+    // The logout question and the ready notice speak of the session that ended.
+    logoutPrompt: null,
+    offlineReady: null,
   };
   if (kind === "expiry") return { ...session, lastResult: null };
   return {
@@ -42,8 +45,6 @@ export function sessionEndPatch(kind: SessionEnd, keepSlug = false): Partial<App
     stats: null,
     doors: [],
     staffDoorIds: null,
-    logoutPrompt: null,
-    offlineReady: null,
     ...(keepSlug ? {} : { slug: "" }),
   };
 }
