@@ -260,6 +260,10 @@ async function pullDelta(
   try {
     await app.syncPendingQueue(token);
     const cursor = await app.store.getSyncCursor(eventId);
+    // The store answered: the tab that held it has been closed and it is this tab's now, with the
+    // cache that tab left, or without one until the download below has filled it.
+    const tookOver = current() && app.state.offlineSyncStatus?.state === "heldElsewhere";
+    if (tookOver) app.set({ offlineSyncStatus: cursor !== null ? null : { state: "error" } });
     if (cursor !== null) {
       const pulled = await pullChanges(app, token, eventId, cursor, current);
       if (!pulled) return;
@@ -268,11 +272,10 @@ async function pullDelta(
       if (!current()) return;
       applyAllowedDoors(app, eventId, download.allowedDoorIds);
       await app.store.setSyncCursor(eventId, download.serverTime);
+      if (tookOver) app.set({ offlineSyncStatus: null });
     }
     if (!current()) return;
     app.set({ lastSync: { eventId, at: Date.now() } });
-    // The tab that held the store has been closed: the store is this tab's now.
-    if (app.state.offlineSyncStatus?.state === "heldElsewhere") app.set({ offlineSyncStatus: null });
     await refreshStats(app, token, eventId, current);
   } catch {
     // Background work: the next tick or trigger tries again from what was stored.
