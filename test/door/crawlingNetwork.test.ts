@@ -1,34 +1,17 @@
 // A crawling network: after a validate request that got no answer, the next scans wait only the
 // short budget before the off-line decision, until one is answered again; a request that waits
 // says so on screen. Against the reference service with its faults.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { handlePayload } from "../../src/door/flow";
-import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
-import { type FaultRule, loginToken } from "../support/referenceServer";
-import { referenceServerPerFile } from "../support/referenceSuite";
+import { type Door, sentTo } from "../support/door";
+import type { FaultRule } from "../support/referenceServer";
+import { doorPerTest, referenceServerPerFile, ticketPicker } from "../support/referenceSuite";
 import { fakeTimeouts, until } from "../support/waiting";
 
 const server = referenceServerPerFile({ faults: true });
 const VALIDATE = "/tenant/tickets/validate";
-let token: string;
-let door: Door | undefined;
-
-beforeAll(async () => {
-  token = await loginToken(server);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDoor(door);
-  door = undefined;
-});
-
-let next = 0;
-function fresh(d: Door) {
-  const all = cachedTickets(server, d, { status: "valid", ticketTypeName: "General" });
-  next += 1;
-  return all[next];
-}
+const doors = doorPerTest(server);
+const fresh = ticketPicker(server);
 
 /**
  * Scans a code into a stalled validate request and gives the time it waited before its verdict:
@@ -54,7 +37,7 @@ describe("the short on-line budget", () => {
   ] as [string, FaultRule][])(
     "follows %s, decides off-line after it, and ends once a request is answered",
     async (_name, first) => {
-      door = await openDoor(server, { token });
+      const door = await doors.open();
       fakeTimeouts();
       const { app } = door;
       server.setFault(first);
@@ -88,12 +71,12 @@ describe("the short on-line budget", () => {
   );
 
   it('says "Validando…" while a request has waited more than 300 ms, and no longer once it ends', async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     const { app } = door;
     server.setFault({ match: VALIDATE, mode: "stall" });
     const handling = handlePayload(app, fresh(door).up1);
-    await until(() => sentTo(door as Door, VALIDATE).length === 1, "the validate request");
+    await until(() => sentTo(door, VALIDATE).length === 1, "the validate request");
     await vi.advanceTimersByTimeAsync(299);
     expect(app.state.validationSlow).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,39 +1,20 @@
 // The validation flow on-line against the reference service: guards, lock and same-text window,
 // the verdict with its sound, pulse and cache mark, the counters, and an expired session.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { returnToScan } from "../../src/app/feedback";
 import { handlePayload } from "../../src/door/flow";
-import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
-import { loginToken } from "../support/referenceServer";
-import { referenceServerPerFile } from "../support/referenceSuite";
+import { cachedTickets, sentTo } from "../support/door";
+import { doorPerTest, referenceServerPerFile, ticketPicker } from "../support/referenceSuite";
 import { fakeTimeouts } from "../support/waiting";
 
 const server = referenceServerPerFile({ faults: true });
-let token: string;
-let door: Door | undefined;
-
-beforeAll(async () => {
-  token = await loginToken(server);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDoor(door);
-  door = undefined;
-});
-
+const doors = doorPerTest(server);
 /** Distinct valid General tickets that the door has cached. */
-let nextTicket = 0;
-function freshGeneral(d: Door) {
-  const all = cachedTickets(server, d, { status: "valid", ticketTypeName: "General" });
-  const ticket = all[nextTicket];
-  nextTicket += 1;
-  return ticket;
-}
+const freshGeneral = ticketPicker(server);
 
 describe("on-line verdicts", () => {
   it("shows the service's verdict with the valid sound and pulse, marks the cache and reloads the counters", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app, platform } = door;
     const ticket = freshGeneral(door);
     const statsBefore = await app.client.fetchValidationStats(door.token, door.event.id);
@@ -59,7 +40,7 @@ describe("on-line verdicts", () => {
   });
 
   it("sends a ticket chosen by hand as its public token, and a scanned bare token as a payload", async () => {
-    door = await openDoor(server, { token, doorId: "door-fest-main" });
+    const door = await doors.open({ doorId: "door-fest-main" });
     const [a, b] = [freshGeneral(door), freshGeneral(door)];
     await handlePayload(door.app, a.publicToken, { manual: true });
     door.app.flags.validating = false;
@@ -77,7 +58,7 @@ describe("on-line verdicts", () => {
   });
 
   it("marks an exit as used and outside, and a rejection as already used with the error pulse", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app, platform } = door;
     const ticket = cachedTickets(server, door, { status: "valid", allowReentry: true })[0];
     await handlePayload(app, ticket.up1);
@@ -103,7 +84,7 @@ describe("on-line verdicts", () => {
   });
 
   it("announces the verdict while its cache mark still waits in the store's queue, which later look-ups see", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app } = door;
     const ticket = freshGeneral(door);
     // Something else holds the store (a long write): the mark must wait behind it, the verdict not.
@@ -122,7 +103,7 @@ describe("on-line verdicts", () => {
   });
 
   it("shows the verdict when its cache mark fails, and the failure goes nowhere", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
@@ -141,7 +122,7 @@ describe("on-line verdicts", () => {
   });
 
   it("shows a verdict for a code without public token and leaves the cache alone", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const markSpy = vi.spyOn(door.app.store, "markCachedUsed");
     await handlePayload(door.app, "not-a-ticket");
     expect(door.app.state.lastResult).toMatchObject({ success: false, code: "INVALID_QR" });
@@ -150,7 +131,7 @@ describe("on-line verdicts", () => {
   });
 
   it("keeps the verdict on screen and off the fallback when the haptic pulse fails", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     door.platform.hapticFailures = 1;
     const ticket = freshGeneral(door);
     await handlePayload(door.app, ticket.up1);
@@ -159,7 +140,7 @@ describe("on-line verdicts", () => {
   });
 
   it("keeps the counters when they cannot be fetched", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const stats = { validated: 7, sold: 9 };
     door.app.set({ stats });
     server.setFault({ match: "/tenant/events/evt-festival/validation-stats", mode: "status", status: 500 });
@@ -169,7 +150,7 @@ describe("on-line verdicts", () => {
   });
 
   it("ends an expired session on the login screen without verdict, sound or pulse", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app, platform } = door;
     await app.store.enqueuePendingValidation("queued-before", { eventId: door.event.id, direction: "in" });
     server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401, times: 1 });
@@ -195,7 +176,7 @@ describe("guards, lock and same-text window", () => {
     ["no event", { currentEvent: null }, "abc"],
     ["no session", { token: null }, "abc"],
   ] as const)("drops a code with %s without any effect", async (_name, patch, text) => {
-    door = await openDoor(server, { token, fillCache: false });
+    const door = await doors.open({ fillCache: false });
     door.app.flags.lastActivityAt = 0;
     door.app.set(patch);
     await handlePayload(door.app, text);
@@ -204,7 +185,7 @@ describe("guards, lock and same-text window", () => {
   });
 
   it("handles a code the camera keeps reporting once, then the window and the lock run from the end", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     const { app } = door;
     const [a, b] = [freshGeneral(door), freshGeneral(door)];
@@ -213,7 +194,7 @@ describe("guards, lock and same-text window", () => {
     const first = handlePayload(app, a.up1);
     await Promise.all([handlePayload(app, a.up1), handlePayload(app, ` ${a.up1}`)]);
     await first;
-    const validations = () => sentTo(door as Door, "/tenant/tickets/validate").length;
+    const validations = () => sentTo(door, "/tenant/tickets/validate").length;
     await vi.advanceTimersByTimeAsync(1199);
     await handlePayload(app, a.up1);
     await vi.advanceTimersByTimeAsync(1);
@@ -243,7 +224,7 @@ describe("guards, lock and same-text window", () => {
   });
 
   it("releases the lock 1200 ms after a handling that ended in an expiry", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     server.setFault({ match: "/tenant/tickets/validate", mode: "status", status: 401 });
     await handlePayload(door.app, "abc");

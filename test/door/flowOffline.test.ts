@@ -1,36 +1,16 @@
 // The offline fallback against the reference service with its faults: what is decided off-line,
 // what is marked and queued (before the verdict shows), and what the service receives once back.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { logout } from "../../src/app/session";
 import { handlePayload } from "../../src/door/flow";
-import {
-  cachedTickets,
-  closeDoor,
-  DEVICE_ID,
-  type Door,
-  openDoor,
-  sentTo,
-  serviceStatus,
-  uncachedTickets,
-} from "../support/door";
-import { type FaultRule, loginToken } from "../support/referenceServer";
-import { devicesPerTest, referenceServerPerFile } from "../support/referenceSuite";
+import { cachedTickets, DEVICE_ID, type Door, sentTo, serviceStatus, uncachedTickets } from "../support/door";
+import type { FaultRule } from "../support/referenceServer";
+import { devicesPerTest, doorPerTest, referenceServerPerFile, ticketPicker } from "../support/referenceSuite";
 import { fakeTimeouts, until } from "../support/waiting";
 
 const server = referenceServerPerFile({ faults: true });
 const openDevice = devicesPerTest(server);
-let token: string;
-let door: Door | undefined;
-
-beforeAll(async () => {
-  token = await loginToken(server);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDoor(door);
-  door = undefined;
-});
+const doors = doorPerTest(server);
 
 const VALIDATE = "/tenant/tickets/validate";
 
@@ -46,13 +26,8 @@ function movements(publicToken: string): { source: string; direction: string; de
     .all(publicToken) as { source: string; direction: string; device_id: string | null }[];
 }
 
-let used = 0;
 /** A valid cached ticket of the given type that no test has used yet. */
-function fresh(d: Door, ticketTypeName = "General", allowReentry?: boolean) {
-  const list = cachedTickets(server, d, { status: "valid", ticketTypeName, allowReentry });
-  used += 1;
-  return list[used];
-}
+const fresh = ticketPicker(server);
 
 /** Waits until the push has nothing left and no pass runs. */
 async function pushed(d: Door): Promise<void> {
@@ -69,7 +44,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
     ["a 503", { match: VALIDATE, mode: "status", status: 503 }],
     ["a stall past 5 s", { match: VALIDATE, mode: "stall" }],
   ] as [string, FaultRule][])("after %s", async (_name, fault) => {
-    door = await openDoor(server, { token, doorId: "door-fest-main" });
+    const door = await doors.open({ doorId: "door-fest-main" });
     const { app, platform } = door;
     fakeTimeouts();
     const ticket = fresh(door);
@@ -83,7 +58,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
 
     const handling = handlePayload(app, ` ${ticket.up1} `);
     if (fault.mode === "stall") {
-      await until(() => sentTo(door as Door, VALIDATE).length === 1, "condition", 5000);
+      await until(() => sentTo(door, VALIDATE).length === 1, "condition", 5000);
       await vi.advanceTimersByTimeAsync(4999);
       expect(app.state.screen).toBe("scan");
       await vi.advanceTimersByTimeAsync(1);
@@ -132,7 +107,7 @@ describe("service down: decided off-line, queued, pushed when it returns", () =>
 
 describe("the table of off-line outcomes", () => {
   it("never judges a scanned bare token off-line, but does judge the same token chosen by hand", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app, platform } = door;
     server.setFault({ match: VALIDATE, mode: "drop" });
     const ticket = fresh(door);
@@ -149,7 +124,7 @@ describe("the table of off-line outcomes", () => {
   });
 
   it("shows a 500 as a failure without deciding off-line, even for a cached ticket", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     server.setFault({ match: VALIDATE, mode: "status", status: 500 });
     const ticket = fresh(door);
     await handlePayload(door.app, ticket.up1);
@@ -162,9 +137,9 @@ describe("the table of off-line outcomes", () => {
 
   it.each([
     ["a code without public token", () => "hello"],
-    ["a ticket missing from the cache", () => uncachedTickets(server, door as Door)[0].up1],
+    ["a ticket missing from the cache", () => uncachedTickets(server, doors.door)[0].up1],
   ])("shows a network failure for %s", async (_name, code) => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     server.setFault({ match: VALIDATE, mode: "drop" });
     await handlePayload(door.app, code());
     expect(door.app.state.lastResult).toEqual({ success: false, code: "NETWORK_OR_UNKNOWN" });
@@ -172,7 +147,7 @@ describe("the table of off-line outcomes", () => {
   });
 
   it("shows a network failure for an up2 code of an event whose cache was never filled", async () => {
-    door = await openDoor(server, { token, fillCache: false });
+    const door = await doors.open({ fillCache: false });
     server.setFault({ match: VALIDATE, mode: "drop" });
     const [any] = uncachedTickets(server, door, { limit: 1 });
     await handlePayload(door.app, any.up2);
@@ -180,7 +155,7 @@ describe("the table of off-line outcomes", () => {
   });
 
   it("judges the next scan against the updated cache: a ticket without re-entry is then already used", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "status", status: 503 });
     const ticket = fresh(door);
@@ -198,7 +173,7 @@ describe("the table of off-line outcomes", () => {
   });
 
   it("records entry, exit and re-entry of a re-entry ticket, and the service receives all three in order", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app } = door;
     server.setFault({ match: VALIDATE, mode: "drop" });
     const ticket = fresh(door, "Abono Fin de Semana", true);
@@ -246,7 +221,7 @@ describe("the table of off-line outcomes", () => {
   ])(
     "rejects %s with the cached details, marking and queueing nothing",
     async (_name, filter, code, status, doorId) => {
-      door = await openDoor(server, { token, doorId });
+      const door = await doors.open({ doorId });
       server.setFault({ match: VALIDATE, mode: "drop" });
       const [ticket] = cachedTickets(server, door, filter);
       await handlePayload(door.app, ticket.up1);
@@ -264,7 +239,7 @@ describe("the table of off-line outcomes", () => {
   );
 
   it("accepts an add-on off-line as queued, with its name", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     server.setFault({ match: VALIDATE, mode: "drop" });
     const addOn = cachedTickets(server, door, { kind: "addon", status: "valid" })[0];
     await handlePayload(door.app, addOn.up1);
@@ -283,7 +258,7 @@ describe("the table of off-line outcomes", () => {
   });
 
   it("ends without verdict when the cache cannot be read, and still releases the lock", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "drop" });
     vi.spyOn(door.app.store, "getCachedTicket").mockRejectedValueOnce(new Error("disk"));
@@ -298,7 +273,7 @@ describe("the table of off-line outcomes", () => {
 
 describe("mark and queue together", () => {
   it("a queue that cannot take the movement leaves the ticket unmarked, and a later scan is accepted", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "drop" });
     const db = await door.app.store.getDb();
@@ -321,7 +296,7 @@ describe("mark and queue together", () => {
 
 describe("the session or the event ending during the handling", () => {
   it("queues nothing and shows nothing once the logout has discarded the offline data", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app, platform } = door;
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "drop" });
@@ -339,7 +314,7 @@ describe("the session or the event ending during the handling", () => {
   });
 
   it("neither marks nor queues a ticket whose event stopped being the picked one", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app, platform, event } = door;
     fakeTimeouts();
     server.setFault({ match: VALIDATE, mode: "drop" });
@@ -360,14 +335,14 @@ describe("the session or the event ending during the handling", () => {
 
 describe("the queue outlives the controller", () => {
   it("a new controller over the same database pushes each row exactly once", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     server.setFault({ match: VALIDATE, mode: "drop" });
     const tickets = [fresh(door), fresh(door)];
     for (const t of tickets) {
       door.app.flags.validating = false;
       await handlePayload(door.app, t.up1);
     }
-    await until(() => !door?.app.flags.pushInFlight, "condition", 5000);
+    await until(() => !door.app.flags.pushInFlight, "condition", 5000);
     door.app.dispose();
     await door.platform.closeDatabases();
     server.clearFaults();
@@ -375,7 +350,7 @@ describe("the queue outlives the controller", () => {
     const { app, platform } = openDevice({ dir: door.platform.dir, secureStore: door.platform.secureStore });
     expect(await app.store.countPendingValidations()).toBe(2);
     app.flags.sessionLive = true;
-    await app.syncPendingQueue(token);
+    await app.syncPendingQueue(doors.token);
     expect(await app.store.countPendingValidations()).toBe(0);
     await app.kickSync();
     expect(platform.fetchLog.filter((r) => r.url.endsWith("/validate-batch"))).toHaveLength(1);

@@ -1,32 +1,14 @@
 // Codes read while the validation lock is held wait for it (the newest one), and a code read while a
 // verdict shows is judged in its turn and replaces the page; against the reference service.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { handlePayload } from "../../src/door/flow";
-import { cachedTickets, closeDoor, type Door, openDoor, sentTo } from "../support/door";
-import { loginToken } from "../support/referenceServer";
-import { referenceServerPerFile } from "../support/referenceSuite";
+import { type Door, sentTo } from "../support/door";
+import { doorPerTest, referenceServerPerFile, ticketPicker } from "../support/referenceSuite";
 import { fakeTimeouts, until } from "../support/waiting";
 
 const server = referenceServerPerFile({ faults: true });
-let token: string;
-let door: Door | undefined;
-
-beforeAll(async () => {
-  token = await loginToken(server);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDoor(door);
-  door = undefined;
-});
-
-let next = 0;
-function fresh(d: Door) {
-  const all = cachedTickets(server, d, { status: "valid", ticketTypeName: "General" });
-  next += 1;
-  return all[next];
-}
+const doors = doorPerTest(server);
+const fresh = ticketPicker(server);
 
 /** The codes the service was asked to validate, in order. */
 const sentCodes = (d: Door) =>
@@ -34,7 +16,7 @@ const sentCodes = (d: Door) =>
 
 describe("a code read under the lock", () => {
   it("waits, the newest only, and is handled when the lock lifts; the camera's repeats of the code in hand are not", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     const { app } = door;
     const [a, b, c] = [fresh(door), fresh(door), fresh(door)];
@@ -67,7 +49,7 @@ describe("a code read under the lock", () => {
     ],
     ["the controller was torn down", (d: Door) => d.app.dispose()],
   ] as const)("is dropped when %s before the lock lifts", async (_name, end) => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     const { app } = door;
     const [a, b] = [fresh(door), fresh(door)];
@@ -83,7 +65,7 @@ describe("a code read under the lock", () => {
 
 describe("next scan wins on the result page", () => {
   it("judges a code read while a verdict shows and replaces the page, with its own sound and pulse and a new countdown", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     fakeTimeouts();
     const { app, platform } = door;
     const [a, b] = [fresh(door), fresh(door)];

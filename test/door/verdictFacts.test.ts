@@ -1,12 +1,12 @@
 // What a verdict says beyond its code: the facts the door gathers (from the cache as it was before
 // the verdict marked it, the doors, the events list) and, off-line, why the cache could not decide.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { handlePayload } from "../../src/door/flow";
 import { verdictFacts } from "../../src/door/verdictFacts";
 import type { CacheTicket, EventDoor, ValidationEvent, ValidationResult } from "../../src/service/records";
-import { closeDoor, type Door, FESTIVAL, openDoor, uncachedTickets } from "../support/door";
-import { DEMO_EVENT_IDS, demoTickets, loginToken } from "../support/referenceServer";
-import { referenceServerPerFile } from "../support/referenceSuite";
+import { type Door, FESTIVAL, uncachedTickets } from "../support/door";
+import { DEMO_EVENT_IDS, demoTickets } from "../support/referenceServer";
+import { doorPerTest, referenceServerPerFile } from "../support/referenceSuite";
 import { fakeTimeouts } from "../support/waiting";
 
 const DOORS: EventDoor[] = [
@@ -101,31 +101,20 @@ describe("verdict facts", () => {
 });
 
 const server = referenceServerPerFile({ faults: true });
-let token: string;
-let door: Door | undefined;
-
-beforeAll(async () => {
-  token = await loginToken(server);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDoor(door);
-  door = undefined;
-});
+const doors = doorPerTest(server);
 
 async function openFestival(doorId: string | null = null): Promise<Door> {
-  const d = await openDoor(server, { token, doorId });
+  const d = await doors.open({ doorId });
   d.app.set({
-    events: await d.app.client.fetchEventsForValidation(token),
-    doors: await d.app.client.fetchEventDoors(token, FESTIVAL),
+    events: await d.app.client.fetchEventsForValidation(d.token),
+    doors: await d.app.client.fetchEventDoors(d.token, FESTIVAL),
   });
   return d;
 }
 
 describe("facts of a scan, against the service", () => {
   it("an already used ticket says when it was let in first, not when it was scanned again", async () => {
-    door = await openFestival();
+    const door = await openFestival();
     const { app } = door;
     fakeTimeouts();
     const [cachedOne] = demoTickets(server, FESTIVAL, {
@@ -144,7 +133,7 @@ describe("facts of a scan, against the service", () => {
   });
 
   it("a ticket of another door names its doors; a code of another event names the event", async () => {
-    door = await openFestival("door-fest-main");
+    const door = await openFestival("door-fest-main");
     const { app } = door;
     fakeTimeouts();
     const [south] = demoTickets(server, FESTIVAL, {
@@ -166,7 +155,7 @@ describe("facts of a scan, against the service", () => {
   });
 
   it("off-line, an unreadable code and a ticket missing from the cache say so, with the network code kept", async () => {
-    door = await openFestival();
+    const door = await openFestival();
     const { app } = door;
     fakeTimeouts();
     server.setFault({ match: "/tenant/tickets/validate", mode: "drop" });

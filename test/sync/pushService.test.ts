@@ -1,33 +1,14 @@
 // The push against the reference service: what the service receives and what the cache keeps.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  cachedTickets,
-  closeDoor,
-  DEVICE_ID,
-  type Door,
-  openDoor,
-  sentTo,
-  serviceStatus,
-} from "../support/door";
-import { loginToken } from "../support/referenceServer";
-import { referenceServerPerFile } from "../support/referenceSuite";
+import { describe, expect, it } from "vitest";
+import { cachedTickets, DEVICE_ID, sentTo, serviceStatus } from "../support/door";
+import { doorPerTest, referenceServerPerFile } from "../support/referenceSuite";
 
 const server = referenceServerPerFile({ faults: true });
-let token: string;
-let door: Door | undefined;
-
-beforeAll(async () => {
-  token = await loginToken(server);
-});
-
-afterEach(async () => {
-  await closeDoor(door);
-  door = undefined;
-});
+const doors = doorPerTest(server);
 
 describe("push to the reference service", () => {
   it("sends 450 queued movements of one door as three requests and applies every answer", async () => {
-    door = await openDoor(server, { token, doorId: "door-fest-main" });
+    const door = await doors.open({ doorId: "door-fest-main" });
     const { app } = door;
     const tickets = cachedTickets(server, door, { status: "valid", ticketTypeName: "General" }).slice(0, 150);
     const rows = [...tickets, ...tickets, ...tickets];
@@ -65,7 +46,7 @@ describe("push to the reference service", () => {
   });
 
   it("a token the service rejects ends the session once and keeps the queue for the same owner", async () => {
-    door = await openDoor(server, { token });
+    const door = await doors.open();
     const { app } = door;
     const [t] = cachedTickets(server, door, { status: "valid", ticketTypeName: "General" });
     await app.store.enqueuePendingValidation(t.up1, { eventId: door.event.id, direction: "in" });
