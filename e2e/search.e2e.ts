@@ -48,7 +48,7 @@ describe("accent-free search", () => {
     }
     await byLabel(page, LIST_FIELD).fill(name.toUpperCase());
     await page.getByText(name, { exact: true }).first().waitFor();
-    await shot(page, "24-list-search-accents");
+    await shot(page, "40-list-search-accents");
     await button(page, "← Volver").click();
 
     await button(page, "🔍 Buscar").click();
@@ -56,15 +56,25 @@ describe("accent-free search", () => {
     await byLabel(page, LOOKUP_FIELD).fill("zzzz-nadie");
     await button(page, "Buscar").click();
     await page.getByText("Sin resultados", { exact: true }).waitFor();
-    await shot(page, "25-lookup-no-results");
+    await shot(page, "41-lookup-no-results");
+    // A slow answer: the screen says it is searching meanwhile.
+    h.service.setFault({
+      match: "/tenant/events/evt-congreso/ticket-lookup",
+      mode: "delay",
+      ms: 1500,
+      times: 1,
+    });
     await byLabel(page, LOOKUP_FIELD).fill(plain(name).toUpperCase());
     await button(page, "Buscar").click();
+    await page.getByText("Buscando…", { exact: true }).waitFor();
+    await shot(page, "42-lookup-searching");
     await page.getByText(name, { exact: true }).first().waitFor();
+    expect(await page.getByText("Buscando…", { exact: true }).count()).toBe(0);
 
     await context.setOffline(true);
     await button(page, "Buscar").click();
     await page.getByText(/^Sin conexión/).waitFor();
-    await shot(page, "26-lookup-offline");
+    await shot(page, "43-lookup-offline");
     await context.setOffline(false);
     expect(errors).toEqual([]);
   });
