@@ -1,7 +1,7 @@
 // The session's life: the restore of a stored session at start-up, the login with the rule of the
 // offline owner, the logout on demand and after inactivity, and whether a stored access token is
 // still worth restoring.
-import type { ServiceClient } from "../service/client";
+import { LoginFailure, type ServiceClient } from "../service/client";
 import type { LoginResponse, SessionUser } from "../service/records";
 import type { Screen } from "../shared/vocabulary";
 import type { TicketStore } from "../store/ticketStore";
@@ -222,7 +222,10 @@ export async function onLogin(app: SessionHost): Promise<void> {
     app.set({ screen: "events" });
     if (notice !== null) app.set({ errorMessage: notice });
   } catch (error) {
-    const message = error instanceof Error && error.message !== "" ? error.message : LOGIN_FAILED_MESSAGE;
+    // Only the login's own Spanish messages reach the screen; a platform's text (a secure store
+    // or database that fails) is not for the staff.
+    const message =
+      error instanceof LoginFailure && error.message !== "" ? error.message : LOGIN_FAILED_MESSAGE;
     app.set({ errorMessage: message });
   } finally {
     app.set({ busy: false });

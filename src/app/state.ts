@@ -52,6 +52,10 @@ export interface AppState {
   listFilter: ListFilter;
   incidentType: string;
   incidentNote: string;
+  /** A report is on its way: the button waits, and a second tap sends nothing. */
+  incidentSending: boolean;
+  /** The confirmation of the last report the service took, until the next one is started. */
+  incidentSent: string | null;
   offlineSyncStatus: OfflineSyncStatus;
   /** The camera permission as the platform last reported it; null until known. */
   cameraPermission: CameraPermissionStatus | null;
@@ -104,6 +108,8 @@ export const INITIAL_STATE: AppState = {
   listFilter: "all",
   incidentType: "OTHER",
   incidentNote: "",
+  incidentSending: false,
+  incidentSent: null,
   offlineSyncStatus: null,
   cameraPermission: null,
   logoutPrompt: null,

@@ -2,7 +2,7 @@
 // flow drops repeats). Without camera permission, the card that asks for it.
 import { CameraView } from "expo-camera";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "./theme";
+import { colors, TAP_TARGET } from "./theme";
 
 export interface NativeScanCameraProps {
   onBarcode: (text: string) => void;
@@ -57,6 +57,13 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 16, padding: 20, maxWidth: 420, width: "100%" },
   title: { fontSize: 20, fontWeight: "700", color: colors.text, marginBottom: 8 },
   text: { fontSize: 15, color: colors.muted, marginBottom: 16, lineHeight: 21 },
-  button: { backgroundColor: colors.primary, borderRadius: 10, paddingVertical: 12, alignItems: "center" },
+  button: {
+    minHeight: TAP_TARGET,
+    justifyContent: "center",
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: "center",
+  },
   buttonText: { color: colors.white, fontWeight: "700", fontSize: 16 },
 });

@@ -16,10 +16,11 @@ import {
 } from "../view/scanPanel";
 import { actions } from "./actions";
 import { NativeScanCamera } from "./NativeScanCamera";
+import { chipStateProps } from "./parts";
 import { ResultScreen } from "./ResultScreen";
 import { ScannerInput } from "./ScannerInput";
 import { SyncStatusLines } from "./SyncStatusLines";
-import { colors } from "./theme";
+import { colors, TAP_TARGET } from "./theme";
 
 const TONE_COLOR: Record<Tone, string> = {
   normal: colors.white,
@@ -95,7 +96,7 @@ function ScannerPanel({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={state.torchOn ? "Apagar linterna" : "Encender linterna"}
-            onPress={() => app.set({ torchOn: !state.torchOn })}
+            onPress={() => backToScanner(app, () => app.set({ torchOn: !state.torchOn }))}
             style={[styles.torch, state.torchOn && styles.torchOn]}
           >
             <Text style={[styles.torchText, state.torchOn && styles.torchTextOn]}>
@@ -145,7 +146,7 @@ function ScannerPanel({
                   label={chip.label}
                   active={chip.active}
                   activeColor={colors.primary}
-                  onPress={() => actions.chooseDoor(app, event.id, chip.doorId)}
+                  onPress={() => backToScanner(app, () => actions.chooseDoor(app, event.id, chip.doorId))}
                 />
               ))}
             </ScrollView>
@@ -158,13 +159,13 @@ function ScannerPanel({
             label="Entrada"
             active={state.direction === "in"}
             activeColor={colors.primary}
-            onPress={() => app.set({ direction: "in" })}
+            onPress={() => backToScanner(app, () => app.set({ direction: "in" }))}
           />
           <Chip
             label="Salida"
             active={state.direction === "out"}
             activeColor={colors.exitBlue}
-            onPress={() => app.set({ direction: "out" })}
+            onPress={() => backToScanner(app, () => app.set({ direction: "out" }))}
           />
         </View>
 
@@ -194,19 +195,26 @@ function Viewfinder() {
   );
 }
 
+/**
+ * A press on the panel takes the focus from the hidden scanner field (on the web a pressed button
+ * holds it): the scanner gets it back at once, so the next code is read.
+ */
+function backToScanner(app: App, press: () => void): void {
+  press();
+  app.flags.scannerInput?.focus();
+}
+
 function Chip(props: { label: string; active: boolean; activeColor: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      aria-selected={props.active}
+      {...chipStateProps(props.active)}
       onPress={props.onPress}
-      style={[
-        styles.chip,
-        props.active && { backgroundColor: props.activeColor, borderColor: props.activeColor },
-      ]}
+      style={[styles.chip, props.active && { backgroundColor: props.activeColor, borderColor: colors.white }]}
     >
-      <Text style={styles.chipText}>{props.label}</Text>
+      {/* The mark says which chip is chosen without relying on its colour. */}
+      <Text style={styles.chipText}>{props.active ? `\u2713 ${props.label}` : props.label}</Text>
     </Pressable>
   );
 }
@@ -232,7 +240,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: "rgba(0,0,0,0.65)",
+    backgroundColor: colors.validatingBackground,
   },
   finderWrap: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   finder: { width: 240, height: 240 },
@@ -245,14 +253,17 @@ const styles = StyleSheet.create({
     position: "absolute",
     top: 16,
     right: 16,
+    minHeight: TAP_TARGET,
+    minWidth: TAP_TARGET,
+    justifyContent: "center",
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: "rgba(0,0,0,0.55)",
+    backgroundColor: colors.torchBackground,
   },
   torchOn: { backgroundColor: colors.amber },
   torchText: { color: colors.white, fontWeight: "700" },
-  torchTextOn: { color: "#111827" },
+  torchTextOn: { color: colors.torchOnText },
   panel: {
     backgroundColor: colors.panel,
     borderTopLeftRadius: 18,
@@ -261,16 +272,16 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   eventTitle: { color: colors.white, fontSize: 18, fontWeight: "700" },
-  notice: { color: "#cbd5e1", fontSize: 13 },
+  notice: { color: colors.panelText, fontSize: 13 },
   yellow: { color: colors.yellow },
   counters: { flexDirection: "row", gap: 24, marginTop: 4 },
   counter: { alignItems: "center" },
   counterValue: { fontSize: 24, fontWeight: "800" },
-  counterLabel: { color: "#94a3b8", fontSize: 12 },
+  counterLabel: { color: colors.panelMuted, fontSize: 12 },
   capacity: { fontSize: 14, fontWeight: "700" },
-  vip: { color: "#e2e8f0", fontSize: 13 },
+  vip: { color: colors.panelVip, fontSize: 13 },
   label: {
-    color: "#94a3b8",
+    color: colors.panelMuted,
     fontSize: 11,
     fontWeight: "700",
     textTransform: "uppercase",
@@ -279,15 +290,26 @@ const styles = StyleSheet.create({
   },
   chipRow: { flexDirection: "row", gap: 8 },
   chip: {
+    minHeight: TAP_TARGET,
+    minWidth: TAP_TARGET,
+    justifyContent: "center",
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
     backgroundColor: colors.panelChip,
-    borderWidth: 1,
+    borderWidth: 2,
     borderColor: colors.panelChip,
   },
   chipText: { color: colors.white, fontWeight: "600" },
   actions: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 10 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 10, backgroundColor: "#1e293b" },
+  action: {
+    minHeight: TAP_TARGET,
+    minWidth: TAP_TARGET,
+    justifyContent: "center",
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.actionBackground,
+  },
   actionText: { color: colors.white, fontWeight: "600" },
 });

@@ -55,8 +55,8 @@ export function SyncStatusLines({ state, app, eventId }: { state: AppState; app:
 }
 
 const styles = StyleSheet.create({
-  ready: { color: "#86efac", fontSize: 13, fontWeight: "700" },
-  line: { color: "#86efac", fontSize: 13 },
+  ready: { color: colors.panelGood, fontSize: 13, fontWeight: "700" },
+  line: { color: colors.panelGood, fontSize: 13 },
   offline: { color: colors.yellow, fontWeight: "700" },
   refused: { minHeight: 44, justifyContent: "center" },
   refusedText: { color: colors.lightRed, fontSize: 14, fontWeight: "700", textDecorationLine: "underline" },

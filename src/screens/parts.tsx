@@ -29,6 +29,15 @@ export function StatusChip({ status }: { status: string }) {
   );
 }
 
+/**
+ * The chosen state of a chip for screen readers: selected for the phones' readers, and pressed for
+ * the web's, where a button tells its state by aria-pressed. (The web props are not in React
+ * Native's types; react-native-web passes them on.)
+ */
+export function chipStateProps(active: boolean): { "aria-selected": boolean } {
+  return { "aria-selected": active, ...({ "aria-pressed": active } as object) };
+}
+
 export function OptionChip({
   label,
   active,
@@ -42,11 +51,13 @@ export function OptionChip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={active}
+      {...chipStateProps(active)}
       onPress={onPress}
       style={[common.chip, active && common.chipActive]}
     >
-      <Text style={[common.chipText, active && common.chipTextActive]}>{label}</Text>
+      <Text style={[common.chipText, active && common.chipTextActive]}>
+        {active ? `\u2713 ${label}` : label}
+      </Text>
     </Pressable>
   );
 }

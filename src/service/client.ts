@@ -48,6 +48,11 @@ export const DEFAULT_PAGE_TAKE = 2000;
 export const LOGIN_NETWORK_MESSAGE = "Sin conexión con el servidor. Revisa la red e inténtalo de nuevo.";
 const LOGIN_UNREADABLE_MESSAGE = "No se pudo iniciar sesión.";
 
+/** A failed login, with the Spanish message for the login screen. */
+export class LoginFailure extends Error {
+  override readonly name = "LoginFailure";
+}
+
 export interface ServiceTimeouts {
   validate: number;
   bulk: number;
@@ -244,15 +249,15 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           timeouts.standard,
         );
       } catch {
-        throw new Error(LOGIN_NETWORK_MESSAGE);
+        throw new LoginFailure(LOGIN_NETWORK_MESSAGE);
       }
       if (!response.ok) {
-        throw new Error(loginErrorMessage(response.status, await readApiErrorBody(response)));
+        throw new LoginFailure(loginErrorMessage(response.status, await readApiErrorBody(response)));
       }
       try {
         return readLoginResponse(await readOkJson(response, "/auth/login", timeouts.standard));
       } catch {
-        throw new Error(LOGIN_UNREADABLE_MESSAGE);
+        throw new LoginFailure(LOGIN_UNREADABLE_MESSAGE);
       }
     },
 

@@ -31,9 +31,11 @@ export const colors = {
   panelText: "#cbd5e1",
   panelMuted: "#94a3b8",
   panelVip: "#e2e8f0",
+  panelGood: "#86efac",
   actionBackground: "#1e293b",
   torchBackground: "rgba(0, 0, 0, 0.55)",
   torchOnText: "#111827",
+  validatingBackground: "rgba(0, 0, 0, 0.65)",
   lightRed: "#f87171",
   orange: "#fb923c",
   yellow: "#facc15",
@@ -73,6 +75,7 @@ export const TEXT_PAIRS: readonly TextPair[] = [
   { where: "muted line on the screen", text: colors.muted, background: colors.background, sizePx: 12 },
   { where: "muted line on a card", text: colors.muted, background: colors.surface, sizePx: 14 },
   { where: "error line", text: colors.error, background: colors.background, sizePx: 14 },
+  { where: "error on a card", text: colors.error, background: colors.surface, sizePx: 14 },
   { where: "warning banner", text: colors.warningText, background: colors.warningBg, sizePx: 14 },
   { where: "confirmation banner", text: colors.successText, background: colors.successBg, sizePx: 14 },
   { where: "field placeholder", text: colors.placeholder, background: colors.surface, sizePx: 16 },
@@ -99,6 +102,7 @@ export const TEXT_PAIRS: readonly TextPair[] = [
     ["counter label", colors.panelMuted, 12],
     ["section label", colors.panelMuted, 11],
     ["VIP line", colors.panelVip, 13],
+    ["sync status line", colors.panelGood, 13],
     ["capacity near", colors.orange, 14],
     ["capacity full", colors.lightRed, 14],
   ].map(([where, text, sizePx]) => ({
@@ -114,6 +118,13 @@ export const TEXT_PAIRS: readonly TextPair[] = [
   { where: "scan action button", text: colors.white, background: colors.actionBackground, sizePx: 14 },
   { where: "torch off", text: colors.white, background: colors.torchBackground, sizePx: 14, behind: CAMERA },
   { where: "torch on", text: colors.torchOnText, background: colors.amber, sizePx: 14 },
+  {
+    where: "validating notice",
+    text: colors.white,
+    background: colors.validatingBackground,
+    sizePx: 16,
+    behind: CAMERA,
+  },
   // Result page, on each verdict colour.
   ...RESULT_BACKGROUNDS.flatMap(([verdict, bg]) => [
     { where: `${verdict} page title`, text: colors.resultText, background: bg, sizePx: 16 },

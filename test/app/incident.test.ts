@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/app/App";
-import { submitIncident } from "../../src/app/incident";
+import { INCIDENT_OFFLINE_MESSAGE, incidentFailureMessage, submitIncident } from "../../src/app/incident";
 import type { ValidationEvent } from "../../src/service/records";
+import { ValidationApiError } from "../../src/service/transport";
 import { validationCodeMessage } from "../../src/validation/codes";
 import { createNodePlatform, type NodePlatform } from "../support/nodePlatform";
 import { type ScriptedServer, startScriptedServer } from "../support/scriptedServer";
@@ -26,7 +27,7 @@ afterEach(async () => {
 });
 
 describe("submitIncident", () => {
-  it("files the report, resets the form and goes back to the scanner", async () => {
+  it("files the report, resets the form and confirms what was sent", async () => {
     app.flags.deviceId = "dev-1";
     app.set({ incidentType: "NO_QR", incidentNote: "  " });
     await submitIncident(app);
@@ -35,9 +36,29 @@ describe("submitIncident", () => {
     expect(app.state).toMatchObject({
       incidentNote: "",
       incidentType: "OTHER",
-      screen: "scan",
+      screen: "incident",
       errorMessage: null,
+      incidentSending: false,
+      incidentSent: expect.stringMatching(/^Incidencia registrada: Sin QR · \d\d:\d\d$/),
     });
+  });
+
+  it("sends one report for a double tap, and takes a new one once the first is answered", async () => {
+    let answer: () => void = () => undefined;
+    server.handler = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 201, body: { ok: true } });
+      });
+    const first = submitIncident(app);
+    await submitIncident(app);
+    expect(app.state.incidentSending).toBe(true);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    answer();
+    await first;
+    expect(app.state.incidentSending).toBe(false);
+    server.handler = () => ({ status: 201, body: { ok: true } });
+    await submitIncident(app);
+    expect(server.requests).toHaveLength(2);
   });
 
   it("leaves an empty note and a missing device id out", async () => {
@@ -61,12 +82,29 @@ describe("submitIncident", () => {
     expect(app.state).toMatchObject({ screen: "incident", incidentType: "NO_QR", incidentNote: "nota" });
   });
 
-  it("a dropped connection shows a message and keeps the form", async () => {
+  it("a dropped connection says so in Spanish and keeps the form", async () => {
     server.handler = () => "drop";
     app.set({ incidentNote: "nota" });
     await submitIncident(app);
-    expect(app.state.errorMessage).toEqual(expect.any(String));
-    expect(app.state.errorMessage).not.toBe("");
-    expect(app.state).toMatchObject({ screen: "incident", incidentNote: "nota" });
+    expect(app.state).toMatchObject({
+      screen: "incident",
+      incidentNote: "nota",
+      errorMessage: INCIDENT_OFFLINE_MESSAGE,
+      incidentSending: false,
+      incidentSent: null,
+    });
+  });
+
+  it.each([
+    ["the browser's own failure", new TypeError("Failed to fetch"), INCIDENT_OFFLINE_MESSAGE],
+    ["Node's own failure", new TypeError("fetch failed"), INCIDENT_OFFLINE_MESSAGE],
+    ["something that is no error", "boom", INCIDENT_OFFLINE_MESSAGE],
+    [
+      "a time-out",
+      new ValidationApiError("NETWORK_OR_UNKNOWN", "Sin respuesta del servidor"),
+      "Error de red o del servidor.",
+    ],
+  ])("%s reads as a network failure", (_name, error, message) => {
+    expect(incidentFailureMessage(error)).toBe(message);
   });
 });

@@ -2,7 +2,12 @@
 // offline owner rule with its notice, the push of what the same owner left queued, the banners.
 import { describe, expect, it } from "vitest";
 import type { App } from "../../src/app/App";
-import { applySessionBanners, applySessionFromLogin, onLogin } from "../../src/app/session";
+import {
+  applySessionBanners,
+  applySessionFromLogin,
+  LOGIN_FAILED_MESSAGE,
+  onLogin,
+} from "../../src/app/session";
 import {
   DEVICE_ID_KEY,
   doorsKey,
@@ -222,12 +227,12 @@ describe("login and the offline owner", () => {
     },
   );
 
-  it("a failing write of the session ends the login with its message, keeping the password", async () => {
+  it("a failing write of the session ends the login in Spanish, not in the platform's words, keeping the password", async () => {
     const { app, platform } = device();
     platform.secureStore.failOn("set", [TOKEN_KEY]);
     await login(app, DEMO_LOGINS.owner);
     expect(app.state).toMatchObject({ screen: "login", busy: false, token: null, password: DEMO_PASSWORD });
-    expect(app.state.errorMessage).toBe("secure store set failed");
+    expect(app.state.errorMessage).toBe(LOGIN_FAILED_MESSAGE);
   });
 
   it("a token refused by the events load right after the login stays on the login screen with the expiry", async () => {

@@ -1,6 +1,6 @@
 // The pure texts and choices the screens draw.
 import { describe, expect, it } from "vitest";
-import { incidentFailureMessage } from "../../src/app/incident";
+import { INCIDENT_OFFLINE_MESSAGE, incidentFailureMessage } from "../../src/app/incident";
 import type { CachedTicketRow } from "../../src/store/rows";
 import { formatEventDate } from "../../src/view/eventDate";
 import { scannerSubmit, scannerTextChange } from "../../src/view/scannerText";
@@ -159,8 +159,8 @@ describe("ticket display", () => {
 });
 
 describe("incident failure message", () => {
-  it("falls back to the failure's own text, else a fixed one", () => {
-    expect(incidentFailureMessage(new TypeError("fetch failed"))).toBe("fetch failed");
-    expect(incidentFailureMessage("nope")).toBe("Sin permiso o error de red");
+  it("never shows the HTTP client's own text: any failure without an answer is the network", () => {
+    expect(incidentFailureMessage(new TypeError("fetch failed"))).toBe(INCIDENT_OFFLINE_MESSAGE);
+    expect(incidentFailureMessage("nope")).toBe(INCIDENT_OFFLINE_MESSAGE);
   });
 });
