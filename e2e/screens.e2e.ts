@@ -110,6 +110,8 @@ describe("lookup, list and incidents", () => {
     await byLabel(page, "Nota adicional (opcional)").fill("Cliente sin móvil");
     await shot(page, "17-incident");
     await button(page, "Registrar incidencia").click();
+    await page.getByText(/^✓ Incidencia registrada: Sin QR · \d\d:\d\d$/).waitFor();
+    await button(page, "Volver al escáner").click();
     await page.getByText("validadas", { exact: true }).waitFor();
     const filed = h.service.db.prepare("SELECT type, note FROM incidents ORDER BY id DESC LIMIT 1").get();
     expect(filed).toEqual({ type: "NO_QR", note: "Cliente sin móvil" });
