@@ -17,7 +17,11 @@ const WAIT_MS = 5000;
 const PROBE_PAUSE_MS = 50;
 /** A probe that has not answered by then counts as free. */
 const PROBE_ANSWER_MS = 2000;
-/** The folder of expo-sqlite's file pool in the origin's private file system. */
+/**
+ * The folder of expo-sqlite's file pool in the origin's private file system, as its web worker
+ * names it. Should a later version name it otherwise, the check finds no folder and lets the open
+ * go ahead as before, guarded by the lock alone.
+ */
 const POOL_DIRECTORY = "expo-sqlite";
 
 // Runs in a worker of its own, where synchronous access handles exist: opens and closes one on
