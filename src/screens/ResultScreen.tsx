@@ -22,6 +22,10 @@ import { verdictSizes } from "../view/verdictLayout";
 import { actions } from "./actions";
 import { useDismissKeys } from "./dismissKeys";
 
+// On the web the verdict is an alert region, read out as it appears; the phones are told directly
+// below (a live region there would say it twice).
+const LIVE_REGION = RNPlatform.OS === "web" ? ({ role: "alert", "aria-live": "assertive" } as const) : {};
+
 export function ResultScreen({
   app,
   result,
@@ -55,7 +59,7 @@ export function ResultScreen({
     >
       <StatusBar style="light" />
       <View style={[styles.content, { paddingHorizontal: size.gap * 1.5 }]}>
-        <View role="alert" aria-live="assertive" style={styles.verdict}>
+        <View {...LIVE_REGION} style={styles.verdict}>
           <View
             aria-hidden
             testID={`verdict-${page.verdict}`}

@@ -21,7 +21,9 @@ export function useDismissKeys(onDismiss: () => void): void {
         typed = false;
         dismiss.current();
       } else if (e.key === "Enter") {
-        const bare = !typed;
+        // Characters typed before the page showed still stand in the scanner field.
+        const field = e.target instanceof HTMLInputElement ? e.target.value.trim() : "";
+        const bare = !typed && field === "";
         typed = false;
         // A focused button handles its own Enter (the page is one); only the bare line closes here.
         if (bare && !(e.target instanceof HTMLElement && e.target.getAttribute("role") === "button")) {
@@ -31,7 +33,8 @@ export function useDismissKeys(onDismiss: () => void): void {
         typed = true;
       }
     };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    // Before the field's own handler, which empties it on Enter.
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
   }, []);
 }

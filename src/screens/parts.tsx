@@ -1,6 +1,6 @@
 // Small pieces shared by the secondary screens: the header with its back button, the status chip
 // and the option chips.
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Platform as RNPlatform, StyleSheet, Text, View } from "react-native";
 import { formatTicketStatus } from "../validation/codes";
 import { getStatusColor } from "../view/ticketDisplay";
 import { common } from "./theme";
@@ -35,6 +35,7 @@ export function StatusChip({ status }: { status: string }) {
  * Native's types; react-native-web passes them on.)
  */
 export function chipStateProps(active: boolean): { "aria-selected": boolean } {
+  if (RNPlatform.OS !== "web") return { "aria-selected": active };
   return { "aria-selected": active, ...({ "aria-pressed": active } as object) };
 }
 
