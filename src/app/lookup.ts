@@ -38,19 +38,34 @@ export function lookupFailure(error: unknown): LookupStatus {
 /**
  * Sends `lookupQuery` exactly as typed (an empty one too) and shows what comes back; any failure
  * empties both result lists and says why. An answer that arrives after the session or the event
- * changed is dropped, so one session never sees another's results.
+ * changed is dropped, so one session never sees another's results, and the screen no longer says
+ * it is searching.
  */
 export async function runTicketLookup(app: LookupHost): Promise<void> {
   const { token, currentEvent, lookupQuery } = app.state;
   if (!token || !currentEvent) return;
   const current = app.eventTicket();
-  app.set({ lookupStatus: { state: "searching" } });
+  // This lookup's own mark: while a later lookup runs, the screen keeps saying it is searching.
+  const searching: LookupStatus = { state: "searching" };
+  app.set({ lookupStatus: searching });
+  const settled = (status: LookupStatus): LookupStatus =>
+    app.state.lookupStatus === searching ? status : app.state.lookupStatus;
   try {
     const found = await app.client.lookupTickets(token, currentEvent.id, lookupQuery);
     if (current()) {
-      app.set({ foundTickets: found.tickets, foundAddOns: found.addOns, lookupStatus: { state: "done" } });
+      app.set({
+        foundTickets: found.tickets,
+        foundAddOns: found.addOns,
+        lookupStatus: settled({ state: "done" }),
+      });
+    } else {
+      app.set({ lookupStatus: settled({ state: "idle" }) });
     }
   } catch (error) {
-    if (current()) app.set({ foundTickets: [], foundAddOns: [], lookupStatus: lookupFailure(error) });
+    if (current()) {
+      app.set({ foundTickets: [], foundAddOns: [], lookupStatus: settled(lookupFailure(error)) });
+    } else {
+      app.set({ lookupStatus: settled({ state: "idle" }) });
+    }
   }
 }

@@ -101,6 +101,30 @@ describe("runTicketLookup", () => {
     expect(server.requests).toEqual([]);
   });
 
+  it("says it is searching until the last lookup answers, and stops when the event changes", async () => {
+    const releases: (() => void)[] = [];
+    server.handler = () =>
+      new Promise((resolve) => {
+        releases.push(() => resolve({ status: 200, body: { tickets: [ticket], addOns: [] } }));
+      });
+    const first = runTicketLookup(app);
+    const second = runTicketLookup(app);
+    while (releases.length < 2) await new Promise((r) => setTimeout(r, 5));
+    releases[0]();
+    await first;
+    expect(app.state.lookupStatus).toEqual({ state: "searching" });
+    releases[1]();
+    await second;
+    expect(app.state.lookupStatus).toEqual({ state: "done" });
+
+    const third = runTicketLookup(app);
+    while (releases.length < 3) await new Promise((r) => setTimeout(r, 5));
+    app.set({ currentEvent: { ...event, id: "ev 2" } });
+    releases[2]();
+    await third;
+    expect(app.state.lookupStatus).toEqual({ state: "idle" });
+  });
+
   it("drops an answer that arrives after the session ended", async () => {
     let release: () => void = () => undefined;
     server.handler = () =>
