@@ -10,7 +10,7 @@ import type { AppState } from "./state";
 /** What the lookup uses of the controller. */
 export interface LookupHost extends Pick<Tickets, "eventTicket"> {
   readonly client: Pick<ServiceClient, "lookupTickets">;
-  readonly state: Pick<AppState, "token" | "currentEvent" | "lookupQuery">;
+  readonly state: Pick<AppState, "token" | "currentEvent" | "lookupQuery" | "lookupStatus">;
   set(patch: Partial<AppState>): void;
 }
 
