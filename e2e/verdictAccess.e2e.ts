@@ -257,6 +257,8 @@ describe("the keyboard on a desktop browser", () => {
     await page.waitForTimeout(1_300);
     await page.keyboard.type("abc\n");
     await page.getByText("RECHAZADA", { exact: true }).waitFor();
+    // The verdict that replaced the other is said too.
+    expect(await page.locator('[role="alert"]').textContent()).toContain("RECHAZADA");
     await page.keyboard.press("Enter");
     await backOnScanner(page);
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@
 // One touch target: a tap anywhere goes back to the scanner, and so do Escape and a bare Enter on
 // a keyboard. The verdict is announced to screen readers as soon as it shows.
 import { StatusBar } from "expo-status-bar";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import {
   AccessibilityInfo,
   Animated,
@@ -44,10 +44,15 @@ export function ResultScreen({
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ["0%", "100%"] });
   useDismissKeys(() => actions.returnToScan(app));
 
-  // The web reads the live region below; the phones' screen readers are told directly.
+  // A verdict that replaces another, even with the same words, is said again: the web's alert
+  // region is drawn anew for it, and the phones' screen readers are told directly.
+  const shown = useRef({ result, count: 0 });
+  if (shown.current.result !== result) shown.current = { result, count: shown.current.count + 1 };
+  const verdictKey = shown.current.count;
   useEffect(() => {
-    if (RNPlatform.OS !== "web") AccessibilityInfo.announceForAccessibility(page.announcement);
-  }, [page.announcement]);
+    if (RNPlatform.OS === "web") return;
+    AccessibilityInfo.announceForAccessibility(resultPage(result, facts, { timeZone }).announcement);
+  }, [result, facts, timeZone]);
 
   const text = { maxWidth: size.maxTextWidth };
   return (
@@ -59,7 +64,7 @@ export function ResultScreen({
     >
       <StatusBar style="light" />
       <View style={[styles.content, { paddingHorizontal: size.gap * 1.5 }]}>
-        <View {...LIVE_REGION} style={styles.verdict}>
+        <View key={verdictKey} {...LIVE_REGION} style={styles.verdict}>
           <View
             aria-hidden
             testID={`verdict-${page.verdict}`}

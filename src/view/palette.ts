@@ -77,6 +77,12 @@ export const TEXT_PAIRS: readonly TextPair[] = [
   { where: "error line", text: colors.error, background: colors.background, sizePx: 14 },
   { where: "error on a card", text: colors.error, background: colors.surface, sizePx: 14 },
   { where: "warning banner", text: colors.warningText, background: colors.warningBg, sizePx: 14 },
+  {
+    where: "pending count on the screen",
+    text: colors.warningText,
+    background: colors.background,
+    sizePx: 14,
+  },
   { where: "confirmation banner", text: colors.successText, background: colors.successBg, sizePx: 14 },
   { where: "field placeholder", text: colors.placeholder, background: colors.surface, sizePx: 16 },
   { where: "event date line", text: colors.accentText, background: colors.surface, sizePx: 13 },

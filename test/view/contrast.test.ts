@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseColour, requiredContrast, textContrast } from "../../src/view/contrast";
 import { TEXT_PAIRS } from "../../src/view/palette";
@@ -36,6 +38,21 @@ describe("contrast ratio", () => {
 });
 
 describe("theme", () => {
+  it("takes every text colour of the screens from the palette, where its pairs are checked", () => {
+    const dir = join(__dirname, "../../src/screens");
+    const literal = /\b(?:color|placeholderTextColor)\s*[:=]\s*\{?\s*["'](?:#|rgb)/;
+    const offenders = readdirSync(dir)
+      .filter((name) => name.endsWith(".tsx"))
+      .flatMap((name) =>
+        readFileSync(join(dir, name), "utf8")
+          .split("\n")
+          .map((line, i) => [`${name}:${i + 1}`, line] as const)
+          .filter(([, line]) => literal.test(line))
+          .map(([where]) => where),
+      );
+    expect(offenders).toEqual([]);
+  });
+
   it("draws every text at the contrast its size needs", () => {
     const failing = TEXT_PAIRS.map((p) => ({
       where: p.where,
