@@ -176,4 +176,25 @@ describe("facts of a scan, against the service", () => {
     expect(app.state.lastResult).toEqual({ success: false, code: "NETWORK_OR_UNKNOWN" });
     expect(app.state.lastResultFacts).toBeNull();
   });
+
+  it("off-line, an already used ticket says when it went in, from the cache", async () => {
+    const door = await openFestival();
+    const { app } = door;
+    fakeTimeouts();
+    server.setFault({ match: "/tenant/tickets/validate", mode: "drop" });
+    const [, , ticket] = demoTickets(server, FESTIVAL, {
+      status: "valid",
+      ticketTypeName: "General",
+      limit: 3,
+    });
+    await handlePayload(app, ticket.up1);
+    expect(app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
+    expect(app.state.lastResultFacts).toBeNull();
+    const wentIn = (await app.store.getCachedTicket(FESTIVAL, ticket.publicToken))?.usedAt;
+    expect(wentIn).toEqual(expect.any(String));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await handlePayload(app, ticket.up1);
+    expect(app.state.lastResult?.code).toBe("ALREADY_USED");
+    expect(app.state.lastResultFacts).toEqual({ usedAt: wentIn });
+  });
 });
