@@ -11,7 +11,6 @@
 // checkpoint it starts, happens between two scans, the clock of that one timer being the bench's.
 // A last run starts each scan at the very moment of the release, as when a code is already in view.
 import { App } from "../src/app/App";
-import { VALIDATION_LOCK_MS } from "../src/app/config";
 import { handlePayload } from "../src/door/flow";
 import type { CacheTicket, ValidationEvent } from "../src/service/records";
 import { createNodePlatform } from "../test/support/nodePlatform";
@@ -22,6 +21,7 @@ import {
   startReferenceServer,
 } from "../test/support/referenceServer";
 import { refusedUrl } from "../test/support/scriptedServer";
+import { holdLockReleases } from "./lockReleases";
 
 const CACHED = 200_000;
 const SCANS = 2000;
@@ -48,35 +48,6 @@ function up2Of(publicToken: string): string {
 }
 
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
-
-/**
- * The lock releases of the flow, held instead of timed: `release()` runs those due so far, as if
- * 1200 ms had passed. Every other timeout keeps the real clock.
- */
-function holdLockReleases(): { release: () => void; drop: () => void; restore: () => void } {
-  const real = globalThis.setTimeout;
-  let held: (() => void)[] = [];
-  const hold = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
-    if (delay !== VALIDATION_LOCK_MS) return real(callback, delay, ...args);
-    held.push(() => callback(...args));
-    return real(() => undefined, 0);
-  };
-  // The cast: Node's setTimeout also carries the promisified form, which the flow does not use.
-  globalThis.setTimeout = hold as typeof setTimeout;
-  return {
-    release() {
-      const due = held;
-      held = [];
-      for (const callback of due) callback();
-    },
-    drop() {
-      held = [];
-    },
-    restore() {
-      globalThis.setTimeout = real;
-    },
-  };
-}
 
 type Gap = "back to back" | "with the gap" | "at the release";
 
