@@ -4,30 +4,31 @@
 // runs in a child process so that the memory figures are the app's alone. The limit is the raw
 // store write measured in the same run: a plain prepared single-row INSERT of the same rows in one
 // transaction on the same schema.
-import { type ChildProcess, spawn } from "node:child_process";
+// Figures of the full download of an event's offline cache for the 20,000-ticket demo festival
+// and a generated 200,000-ticket event: every bundle page over loopback HTTP and the cache write,
+// into an empty cache (the first download, to a ready cache) and over the filled one (the periodic
+// refresh). Two ways of writing after the last page, in the same run: the app's
+// (`syncFullBundle`: short steps that let other calls go first) and the former one transaction
+// (`replaceTicketCache`). The service runs in a child process so
+// that the memory figures are the app's alone. The limit is the raw store write measured in the
+// same run: a plain prepared single-row INSERT of the same rows in one transaction.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { openDatabase } from "../server/db";
-import { loadOrCreateSecrets } from "../server/secrets";
-import { DEMO_EVENT_IDS, DEMO_PASSWORD_DEFAULT, FESTIVAL_TICKETS, seedDemo } from "../server/seed";
 import { App } from "../src/app/App";
 import { BUNDLE_PAGE_SIZE } from "../src/app/config";
 import type { CacheTicket } from "../src/service/records";
 import { createTicketStore } from "../src/store/ticketStore";
 import { rowParams } from "../src/store/upsert";
-import { bundleAddOnsToCacheTickets, syncFullBundle } from "../src/sync/cacheSync";
+import { bundleAddOnsToCacheTickets, type FullDownload, syncFullBundle } from "../src/sync/cacheSync";
+import { extractPublicTokenForLookup } from "../src/validation/payload";
 import { betterSqliteOpener } from "../test/support/betterSqliteDriver";
 import { createNodePlatform } from "../test/support/nodePlatform";
+import { BIG, FESTIVAL, ownerLogin, prepareBigEvent, startChildService } from "./bigEvent";
 import { preparedRowsMs, SINGLE_ROW_INSERT } from "./plainSqlite";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const FESTIVAL = DEMO_EVENT_IDS.festival;
-const BIG = "evt-bench-200k";
-const BIG_TICKETS = 200_000;
 const MB = 1024 * 1024;
 
 // A collection before each baseline, so that the peak over it is the download's own memory and
@@ -35,63 +36,45 @@ const MB = 1024 * 1024;
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 
-/** Seeds the demo data and adds an event of 200,000 tickets made from the festival's, 10 per ticket. */
-async function prepareData(dir: string): Promise<void> {
-  const db = openDatabase(dir);
-  loadOrCreateSecrets(dir);
-  await seedDemo(db, Date.now());
-  const copies = BIG_TICKETS / FESTIVAL_TICKETS;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO events (id, tenant_id, title, date, timezone, status, validation_enabled, sessions, doors_open_at,
-         access_ends_at, doors_open, ends_at, capacity_total, capacity_near_pct)
-       SELECT ?, tenant_id, 'Benchmark 200k', date, timezone, status, validation_enabled, sessions, doors_open_at,
-         access_ends_at, doors_open, ends_at, NULL, NULL FROM events WHERE id = ?`,
-    ).run(BIG, FESTIVAL);
-    db.prepare(
-      `WITH RECURSIVE k(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM k WHERE n + 1 < ?)
-       INSERT INTO tickets (id, event_id, public_token, status, access_tier, holder_name, buyer_name, buyer_email,
-         buyer_phone, ticket_type_name, seat_label, used_at, attendance_mode, valid_entry_weekdays, attendance_date,
-         access_time, access_slot_open_at, access_slot_close_at, allow_reentry, inside_venue, door_ids, vip_state,
-         change_seq, changed_at)
-       SELECT t.id || '-g' || k.n, ?, lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' ||
-           substr(hex(randomblob(2)), 2) || '-a' || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6))),
-         status, access_tier, holder_name, buyer_name, buyer_email, buyer_phone, ticket_type_name, seat_label, used_at,
-         attendance_mode, valid_entry_weekdays, attendance_date, access_time, access_slot_open_at, access_slot_close_at,
-         allow_reentry, inside_venue, '[]', vip_state, 0, changed_at
-       FROM tickets t, k WHERE t.event_id = ?`,
-    ).run(copies, BIG, FESTIVAL);
-  })();
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  db.close();
+type Way = "steps (the app's)" | "one transaction";
+const WAYS: readonly Way[] = ["steps (the app's)", "one transaction"];
+
+/** Every page, held in memory, as the former download did. */
+async function allPages(app: App, token: string, eventId: string) {
+  const tickets: CacheTicket[] = [];
+  let skip = 0;
+  let serverTime = new Date().toISOString();
+  let allowedDoorIds: string[] | null = null;
+  for (;;) {
+    const page = await app.client.fetchValidationBundle(token, eventId, skip, BUNDLE_PAGE_SIZE);
+    if (skip === 0) {
+      if (typeof page.serverTime === "string" && page.serverTime !== "") serverTime = page.serverTime;
+      allowedDoorIds = page.allowedDoorIds ?? null;
+      for (const t of bundleAddOnsToCacheTickets(page.addOns)) tickets.push(t);
+    }
+    for (const t of page.tickets) tickets.push(t);
+    if (typeof page.nextSkip !== "number" || page.nextSkip <= skip) break;
+    skip = page.nextSkip;
+  }
+  return { tickets, serverTime, allowedDoorIds };
 }
 
-/** Starts the reference service in a child process and gives its base URL. */
-function startService(dir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(ROOT, "server/main.ts"), "--port", "0", "--data", dir],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString("utf8");
-      const line = out.split("\n").find((l) => l.startsWith("http://"));
-      if (line) resolve({ baseUrl: `${line.trim()}/v1`, child });
-    });
-    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
-  });
+async function remark(app: App, eventId: string): Promise<void> {
+  for (const row of await app.store.listPendingValidationsForEvent(eventId)) {
+    const token = extractPublicTokenForLookup(row.payload);
+    if (token !== null) await app.store.markCachedUsed(eventId, token, row.direction !== "out");
+  }
 }
 
-async function login(baseUrl: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "owner@demo.test", password: DEMO_PASSWORD_DEFAULT, tenantSlug: "demo" }),
-  });
-  if (!res.ok) throw new Error(`login failed with ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
+/** The download of each way: the app's own, or the former write after the same pages. */
+function downloadBy(way: Way): (app: App, token: string, eventId: string) => Promise<FullDownload> {
+  if (way === "steps (the app's)") return (app, token, eventId) => syncFullBundle(app, token, eventId);
+  return async (app, token, eventId) => {
+    const { tickets, serverTime, allowedDoorIds } = await allPages(app, token, eventId);
+    await app.store.replaceTicketCache(eventId, tickets);
+    await remark(app, eventId);
+    return { serverTime, allowedDoorIds, count: tickets.length };
+  };
 }
 
 interface Download {
@@ -103,12 +86,25 @@ interface Download {
   peakRssMb: number;
 }
 
-/** One full download into a fresh controller and database, with the memory sampled throughout. */
-async function download(baseUrl: string, token: string, eventId: string): Promise<Download> {
+/**
+ * One full download into a fresh controller and database (or, for a refresh, over the cache a
+ * first download filled), with the memory sampled throughout.
+ */
+async function download(
+  baseUrl: string,
+  token: string,
+  eventId: string,
+  way: Way,
+  refresh: boolean,
+): Promise<Download> {
   const platform = createNodePlatform();
   const app = new App(platform, { apiUrl: baseUrl });
   app.set({ token });
   await app.store.countPendingValidations();
+  if (refresh) {
+    await syncFullBundle(app, token, eventId);
+    await app.store.checkpointQuietly();
+  }
   collect();
   const base = process.memoryUsage();
   let peakHeap = base.heapUsed;
@@ -122,11 +118,15 @@ async function download(baseUrl: string, token: string, eventId: string): Promis
   let tickets = 0;
   let lastPage = 0;
   const start = performance.now();
-  await syncFullBundle(app, token, eventId, (loaded) => {
-    tickets = loaded;
+  const fetchPage = app.client.fetchValidationBundle.bind(app.client);
+  app.client.fetchValidationBundle = async (...args) => {
+    const page = await fetchPage(...args);
+    tickets += page.tickets.length + (page.addOns?.length ?? 0);
     lastPage = performance.now();
     sample();
-  });
+    return page;
+  };
+  await downloadBy(way)(app, token, eventId);
   const end = performance.now();
   sample();
   clearInterval(sampler);
@@ -181,38 +181,52 @@ const r = (x: number): string => x.toFixed(2);
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "sync-bench-service-"));
-  let child: ChildProcess | null = null;
+  await prepareBigEvent(dir);
+  const service = await startChildService(dir);
   try {
-    await prepareData(dir);
-    const service = await startService(dir);
-    child = service.child;
-    const token = await login(service.baseUrl);
+    const token = await ownerLogin(service.baseUrl);
     // One warm-up so that both the service and this process have their code compiled.
-    await download(service.baseUrl, token, FESTIVAL);
+    await download(service.baseUrl, token, FESTIVAL, "steps (the app's)", false);
+    await download(service.baseUrl, token, FESTIVAL, "one transaction", false);
 
     for (const [name, eventId] of [
       ["demo festival (20,000 tickets)", FESTIVAL],
       ["generated event (200,000 tickets)", BIG],
     ] as const) {
-      const runs: Download[] = [];
-      for (let i = 0; i < (eventId === BIG ? 2 : 3); i++)
-        runs.push(await download(service.baseUrl, token, eventId));
-      const best = runs.reduce((a, b) => (b.totalMs < a.totalMs ? b : a));
       const rows = await bundleRows(service.baseUrl, token, eventId);
       let limitMs = Number.POSITIVE_INFINITY;
       for (let i = 0; i < 3; i++) limitMs = Math.min(limitMs, await rawInsertMs(eventId, rows));
       console.log(
-        `full download, ${name}: ${best.tickets.toLocaleString("en")} rows in ${best.totalMs.toFixed(0)} ms = ${perSecond(best.tickets, best.totalMs)} ` +
-          `(pages ${best.pagesMs.toFixed(0)} ms, cache write ${best.writeMs.toFixed(0)} ms); peak memory +${best.peakHeapMb.toFixed(0)} MB heap over the collected baseline, process RSS ${best.peakRssMb.toFixed(0)} MB`,
+        `${name}: limit (raw single-row INSERT of the same rows in one transaction) ${limitMs.toFixed(0)} ms = ${perSecond(rows.length, limitMs)}`,
       );
-      console.log(
-        `  limit (raw single-row INSERT of the same rows in one transaction): ${limitMs.toFixed(0)} ms = ${perSecond(rows.length, limitMs)}; ` +
-          `ratio of the whole download to the limit ${r(limitMs / best.totalMs)}, of its cache write ${r(limitMs / best.writeMs)}`,
-      );
+      for (const refresh of [false, true]) {
+        const best = new Map<Way, Download>();
+        // The ways take turns, so that the machine's noise falls on all of them alike.
+        for (let i = 0; i < (eventId === BIG ? 2 : 3); i++) {
+          for (const way of WAYS) {
+            // The service closes a connection left idle for 5 s, and Node's fetch may reuse it just
+            // then: a download that meets it is made again.
+            const d = await download(service.baseUrl, token, eventId, way, refresh).catch(() =>
+              download(service.baseUrl, token, eventId, way, refresh),
+            );
+            const kept = best.get(way);
+            if (kept === undefined || d.totalMs < kept.totalMs) best.set(way, d);
+          }
+        }
+        const former = best.get("one transaction");
+        for (const way of WAYS) {
+          const d = best.get(way);
+          if (d === undefined || former === undefined) continue;
+          console.log(
+            `  ${refresh ? "refresh over the filled cache" : "first download, to a ready cache"}, ${way}: ${d.tickets.toLocaleString("en")} rows in ${d.totalMs.toFixed(0)} ms = ${perSecond(d.tickets, d.totalMs)} ` +
+              `(last page at ${d.pagesMs.toFixed(0)} ms, then ${d.writeMs.toFixed(0)} ms of writing); ratio to one transaction ${r(d.totalMs / former.totalMs)}; ` +
+              `peak memory +${d.peakHeapMb.toFixed(0)} MB heap, RSS ${d.peakRssMb.toFixed(0)} MB; ratio of the limit to its write ${r(limitMs / Math.max(1, d.writeMs))}`,
+          );
+        }
+      }
     }
   } finally {
-    child?.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -25,6 +25,15 @@ export interface SqlDriver {
    * with: `work` must use the driver it is given, and the transaction rolls back when it throws.
    */
   withExclusiveTransactionAsync(work: (tx: SqlDriver) => Promise<void>): Promise<void>;
+  /**
+   * Runs long bulk `work` without holding the connection from the calls started meanwhile: `work`
+   * calls `pause` between short steps; a pause lets the event loop turn and, when other calls are
+   * waiting, commits what was done so far, lets them run and begins a new transaction. The work
+   * commits at its end; a failure rolls back only what was done since the last commit.
+   */
+  withSteppedTransactionAsync(
+    work: (tx: SqlDriver, pause: () => Promise<void>) => Promise<void>,
+  ): Promise<void>;
   closeAsync(): Promise<void>;
 }
 

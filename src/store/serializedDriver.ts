@@ -2,6 +2,7 @@
 // and an exclusive transaction holds the queue from BEGIN to COMMIT, so no other store operation
 // can interleave with it. Each database library gives only its calls that run at once.
 import type { PreparedStatement, SqlDriver, SqlValue } from "./driver";
+import { nextTurn } from "./nextTurn";
 import { SerialQueue } from "./serialQueue";
 
 /** The statement calls of a connection, run at once, without a queue. */
@@ -54,15 +55,33 @@ function checkedDriver(calls: DirectCalls, isLive: () => boolean): SqlDriver {
     async withExclusiveTransactionAsync() {
       throw new Error("Transactions do not nest");
     },
+    async withSteppedTransactionAsync() {
+      throw new Error("Transactions do not nest");
+    },
     async closeAsync() {
       throw new Error("A transaction cannot close its connection");
     },
   };
 }
 
+/** The longest a stepped transaction lets a busy queue go first before it takes a step again. */
+const HANDOFF_WAIT_LIMIT_MS = 50;
+
 export function serializedDriver(connection: Connection): SqlDriver {
   const queue = new SerialQueue();
   const direct = checkedDriver(connection.calls, () => connection.isOpen());
+
+  /** Holds the queue until the returned release is called. */
+  function acquire(): Promise<() => void> {
+    return new Promise((granted) => {
+      void queue.run(() => new Promise<void>((release) => granted(release)));
+    });
+  }
+
+  async function rollbackAfter(error: unknown): Promise<never> {
+    if (await connection.inTransaction()) await connection.calls.execAsync("ROLLBACK");
+    throw error;
+  }
   return {
     execAsync: (sql) => queue.run(() => direct.execAsync(sql)),
     runAsync: (sql, params) => queue.run(() => direct.runAsync(sql, params)),
@@ -92,6 +111,40 @@ export function serializedDriver(connection: Connection): SqlDriver {
           live = false;
         }
       }),
+    async withSteppedTransactionAsync(work) {
+      let release = await acquire();
+      let held = true;
+      const tx = checkedDriver(connection.calls, () => held && connection.isOpen());
+      const pause = async (): Promise<void> => {
+        if (!held) throw new Error("The transaction has already ended");
+        await nextTurn();
+        if (queue.waiting() === 0) return;
+        await connection.calls.execAsync("COMMIT");
+        held = false;
+        release();
+        // The waiting calls run, and those they lead to: a scan reads its ticket, then writes.
+        const since = Date.now();
+        do await nextTurn();
+        while (!queue.idle() && Date.now() - since < HANDOFF_WAIT_LIMIT_MS);
+        release = await acquire();
+        held = true;
+        await connection.calls.execAsync("BEGIN IMMEDIATE");
+      };
+      try {
+        await connection.calls.execAsync("BEGIN IMMEDIATE");
+        await work(tx, pause);
+        await connection.calls.execAsync("COMMIT");
+      } catch (error) {
+        // A pause that failed between its commit and its new transaction holds nothing to undo.
+        if (held) await rollbackAfter(error);
+        throw error;
+      } finally {
+        if (held) {
+          held = false;
+          release();
+        }
+      }
+    },
     closeAsync: () => queue.run(() => connection.close()),
   };
 }

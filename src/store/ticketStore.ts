@@ -2,6 +2,7 @@
 // the changes-feed cursors, over one connection opened on first use. Database errors reach the
 // caller unchanged; callers decide what they ignore.
 import type { CacheTicket } from "../service/records";
+import { type CacheMark, type CacheRewrite, createCacheRewrite, MarkLog } from "./cacheRewrite";
 import { isStoreHeldElsewhere, type OpenDriver, type SqlDriver } from "./driver";
 import { dropListIndex, ensureListIndex, replaceRebuildsListIndex } from "./listIndex";
 import { buildListQuery } from "./listQuery";
@@ -114,6 +115,10 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
   const now = options.now ?? Date.now;
   let opening: Promise<SqlDriver> | null = null;
   const changeListeners = new Set<(change: OfflineChange) => void>();
+  // The marks made while a rewrite of their event is open, and how many clears there were: a
+  // rewrite begun before a clear must not write the cleared tickets back.
+  const marks = new MarkLog();
+  let clears = 0;
 
   /** Tells the listeners after a write; a failing listener neither stops the others nor the write. */
   function changed(...changes: OfflineChange[]): void {
@@ -144,10 +149,14 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     return opening;
   }
 
-  function markUsed(db: SqlDriver, eventId: string, publicToken: string, inside: boolean) {
+  function usedMark(inside: boolean): CacheMark {
+    return { status: "used", usedAt: new Date(now()).toISOString(), inside: inside ? 1 : 0 };
+  }
+
+  function markUsed(db: SqlDriver, eventId: string, token: string, mark: CacheMark) {
     return db.runAsync(
       "UPDATE ticket_cache SET status = 'used', used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
-      [new Date(now()).toISOString(), inside ? 1 : 0, eventId, publicToken.toLowerCase()],
+      [mark.usedAt, mark.inside, eventId, token],
     );
   }
 
@@ -226,6 +235,8 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     ): Promise<void> {
       const db = await getDb();
       const token = publicToken.toLowerCase();
+      // Noted before the write: a rewrite step that runs first applies it too, to the same end.
+      marks.note(eventId, token, { status, usedAt, inside: inside === undefined ? null : inside ? 1 : 0 });
       if (inside === undefined) {
         await db.runAsync(
           "UPDATE ticket_cache SET status = ?, used_at = ? WHERE event_id = ? AND public_token = ?",
@@ -240,7 +251,11 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     },
 
     async markCachedUsed(eventId: string, publicToken: string, inside = true): Promise<void> {
-      await markUsed(await getDb(), eventId, publicToken, inside);
+      const db = await getDb();
+      const token = publicToken.toLowerCase();
+      const mark = usedMark(inside);
+      marks.note(eventId, token, mark);
+      await markUsed(db, eventId, token, mark);
     },
 
     async enqueuePendingValidation(payload: string, queued: EnqueuePendingOptions): Promise<void> {
@@ -260,10 +275,20 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       queued: EnqueuePendingOptions,
     ): Promise<void> {
       const db = await getDb();
-      await db.withExclusiveTransactionAsync(async (tx) => {
-        await markUsed(tx, eventId, publicToken, inside);
-        await enqueue(tx, payload, queued);
-      });
+      const token = publicToken.toLowerCase();
+      const mark = usedMark(inside);
+      try {
+        await db.withExclusiveTransactionAsync(async (tx) => {
+          await markUsed(tx, eventId, token, mark);
+          await enqueue(tx, payload, queued);
+          // Noted inside the transaction: no rewrite step can come between the mark and its note,
+          // and a movement that was not queued leaves no mark to apply again.
+          marks.note(eventId, token, mark);
+        });
+      } catch (error) {
+        marks.forget(eventId, token, mark);
+        throw error;
+      }
       changed("queue");
     },
 
@@ -349,6 +374,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
         await tx.execAsync(
           "DELETE FROM pending_validations; DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;",
         );
+        clears += 1;
       });
       changed("queue", "refusals");
       await forgetDeletedPages(db);
@@ -362,6 +388,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       const db = await getDb();
       await db.withExclusiveTransactionAsync(async (tx) => {
         await tx.execAsync("DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;");
+        clears += 1;
       });
       changed("refusals");
       await forgetDeletedPages(db);
@@ -409,6 +436,16 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
         await insertRowsBatched(tx, eventId, tickets);
         if (rebuild) await ensureListIndex(tx);
       });
+    },
+
+    /**
+     * Starts rewriting the event's cache to a bundle in short steps (see cacheRewrite.ts): from
+     * now on, the marks made on the event's rows are kept and applied again to the rows it writes.
+     * The caller ends it, whatever the outcome.
+     */
+    beginCacheRewrite(eventId: string): CacheRewrite {
+      const clearsAtStart = clears;
+      return createCacheRewrite({ getDb, marks, stillValid: () => clears === clearsAtStart }, eventId);
     },
 
     async upsertCachedTickets(eventId: string, tickets: readonly CacheTicket[]): Promise<void> {

@@ -157,3 +157,25 @@ export async function insertRowsBatched(
     await db.runAsync(upsertSql(rest), params);
   }
 }
+
+/** The columns a rewrite sets from the bundle: every one but the key. */
+const REWRITTEN_COLUMNS = TICKET_COLUMNS.filter((c) => c !== "event_id" && c !== "public_token");
+// The bundle's values for every column, not the conflict rule above; a row whose values are all
+// the same is not written at all, so a refresh that changes little rewrites few pages.
+const REWRITE_RULE = `ON CONFLICT (event_id, public_token) DO UPDATE SET
+  ${REWRITTEN_COLUMNS.map((c) => `${c} = excluded.${c}`).join(",\n  ")}
+  WHERE ${REWRITTEN_COLUMNS.map((c) => `${c} IS NOT excluded.${c}`).join(" OR ")}`;
+const rewriteSqlCache = new Map<number, string>();
+
+/** The statement that writes `rows` rows with the bundle's values, skipping unchanged rows. */
+export function rewriteSql(rows: number): string {
+  let sql = rewriteSqlCache.get(rows);
+  if (sql === undefined) {
+    const values = new Array<string>(rows).fill(ROW_PLACEHOLDERS).join(", ");
+    sql = `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES ${values} ${REWRITE_RULE}`;
+    rewriteSqlCache.set(rows, sql);
+  }
+  return sql;
+}
+
+export { VALUES_PER_ROW, writeOrder };

@@ -8,6 +8,7 @@ import { BUNDLE_PAGE_SIZE } from "../app/config";
 import type { ServiceClient } from "../service/client";
 import type { BundleAddOn, CacheTicket, ValidationEvent, ValidationStats } from "../service/records";
 import type { OfflineSyncStatus, StillCurrent, Tickets } from "../shared/vocabulary";
+import type { CacheRewrite } from "../store/cacheRewrite";
 import { isStoreHeldElsewhere } from "../store/driver";
 import type { TicketStore } from "../store/ticketStore";
 import { extractPublicTokenForLookup } from "../validation/payload";
@@ -37,7 +38,7 @@ export interface CacheSyncHost extends Tickets {
   >;
   readonly store: Pick<
     TicketStore,
-    | "replaceTicketCache"
+    | "beginCacheRewrite"
     | "upsertCachedTickets"
     | "listPendingValidationsForEvent"
     | "markCachedUsed"
@@ -115,16 +116,13 @@ export function bundleAddOnsToCacheTickets(addOns: readonly BundleAddOn[] | null
   }));
 }
 
-function appendAll(target: CacheTicket[], items: readonly CacheTicket[]): void {
-  // A loop, not push(...items): a page of thousands of rows would strain the argument stack.
-  for (const item of items) target.push(item);
-}
-
 /**
- * Downloads the event's whole bundle page by page, then replaces the event's cache in one
- * transaction. Nothing is written before every page has arrived, so a failed page leaves the
- * cache as it was. Queued movements of the event are marked again afterwards, so that a download
- * made before the queue was pushed does not hand a used ticket back as valid.
+ * Downloads the event's whole bundle page by page, then rewrites the event's cache to it in short
+ * steps, so that scans are answered throughout. Nothing is written before every page has arrived,
+ * so a failed page leaves the cache as it was. The rows of the event that the bundle no longer
+ * holds are removed, then queued movements of the event are marked again, so that a download made
+ * before the queue was pushed does not hand a used ticket back as valid. A failure of the write
+ * leaves each row with its old or its new values; the caller stores a cursor only on success.
  */
 export async function syncFullBundle(
   app: CacheSyncHost,
@@ -133,29 +131,59 @@ export async function syncFullBundle(
   progress?: BundleProgressListener,
 ): Promise<FullDownload> {
   const open = sessionTicketFor(app, token);
-  const tickets: CacheTicket[] = [];
-  let skip = 0;
-  let first = true;
-  let allowedDoorIds: string[] | null = null;
-  let serverTime = new Date().toISOString();
-  for (;;) {
-    const page = await app.client.fetchValidationBundle(token, eventId, skip, BUNDLE_PAGE_SIZE);
-    if (first) {
-      first = false;
-      if (typeof page.serverTime === "string" && page.serverTime !== "") serverTime = page.serverTime;
-      allowedDoorIds = page.allowedDoorIds ?? null;
-      appendAll(tickets, bundleAddOnsToCacheTickets(page.addOns));
+  // Begun before the first request: a mark made on a ticket from now on outlives the pages read
+  // before it.
+  const rewrite = app.store.beginCacheRewrite(eventId);
+  try {
+    await holdQueuedMovements(app, eventId, rewrite);
+    const tickets: CacheTicket[] = [];
+    let skip = 0;
+    let first = true;
+    let allowedDoorIds: string[] | null = null;
+    let serverTime = new Date().toISOString();
+    for (;;) {
+      const page = await app.client.fetchValidationBundle(token, eventId, skip, BUNDLE_PAGE_SIZE);
+      if (first) {
+        first = false;
+        if (typeof page.serverTime === "string" && page.serverTime !== "") serverTime = page.serverTime;
+        allowedDoorIds = page.allowedDoorIds ?? null;
+        appendAll(tickets, bundleAddOnsToCacheTickets(page.addOns));
+      }
+      appendAll(tickets, page.tickets);
+      progress?.(tickets.length);
+      const next = page.nextSkip;
+      if (typeof next !== "number" || !(next > skip)) break;
+      skip = next;
     }
-    appendAll(tickets, page.tickets);
-    progress?.(tickets.length);
-    const next = page.nextSkip;
-    if (typeof next !== "number" || !(next > skip)) break;
-    skip = next;
+    if (!open()) throw new SessionEnded();
+    await rewrite.write(tickets);
+    await rewrite.removeRest();
+    await remarkQueuedMovements(app, eventId);
+    return { serverTime, allowedDoorIds, count: tickets.length };
+  } finally {
+    rewrite.end();
   }
-  if (!open()) throw new SessionEnded();
-  await app.store.replaceTicketCache(eventId, tickets);
-  await remarkQueuedMovements(app, eventId);
-  return { serverTime, allowedDoorIds, count: tickets.length };
+}
+
+function appendAll(target: CacheTicket[], items: readonly CacheTicket[]): void {
+  // A loop, not push(...items): a page of thousands of rows would strain the argument stack.
+  for (const item of items) target.push(item);
+}
+
+/** Tells the rewrite of the tickets that queued movements keep used, the last movement deciding. */
+async function holdQueuedMovements(
+  app: CacheSyncHost,
+  eventId: string,
+  rewrite: CacheRewrite,
+): Promise<void> {
+  const rows = await app.store.listPendingValidationsForEvent(eventId);
+  const usedAt = new Date().toISOString();
+  const last = new Map<string, boolean>();
+  for (const row of rows) {
+    const publicToken = extractPublicTokenForLookup(row.payload);
+    if (publicToken !== null) last.set(publicToken.toLowerCase(), row.direction !== "out");
+  }
+  for (const [publicToken, inside] of last) rewrite.holdUsed(publicToken, inside, usedAt);
 }
 
 /** Marks the ticket of every queued movement of the event used, in queue order. */

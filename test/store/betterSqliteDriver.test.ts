@@ -44,6 +44,30 @@ describe("better-sqlite3 driver", () => {
     await db.closeAsync();
   });
 
+  it("commits a stepped transaction at a pause that others wait at, and rolls back only what followed", async () => {
+    const db = await scratch();
+    const seen: number[] = [];
+    let read: Promise<unknown> = Promise.resolve();
+    const stepped = db.withSteppedTransactionAsync(async (t, pause) => {
+      await t.runAsync("INSERT INTO t VALUES (1)");
+      // Nobody waits: the pause keeps the transaction.
+      await pause();
+      await t.runAsync("INSERT INTO t VALUES (2)");
+      read = db
+        .getFirstAsync<{ n: number }>("SELECT COUNT(*) AS n FROM t")
+        .then((r) => seen.push(r?.n ?? -1));
+      await pause();
+      await t.runAsync("INSERT INTO t VALUES (3)");
+      await t.runAsync("INSERT INTO t VALUES (NULL)");
+    });
+    await expect(stepped).rejects.toThrow(/NOT NULL/);
+    await read;
+    // The waiting read ran at the second pause, after the commit of what came before it.
+    expect(seen).toEqual([2]);
+    expect(await db.getAllAsync("SELECT v FROM t ORDER BY rowid")).toEqual([{ v: 1 }, { v: 2 }]);
+    await db.closeAsync();
+  });
+
   it("refuses a transaction's driver once the transaction has ended", async () => {
     const db = await scratch();
     let kept: SqlDriver | null = null;

@@ -43,6 +43,8 @@ function recording(db: SqlDriver, log: string[]): SqlDriver {
     },
     withExclusiveTransactionAsync: (work) =>
       db.withExclusiveTransactionAsync((tx) => work(recording(tx, log))),
+    withSteppedTransactionAsync: (work) =>
+      db.withSteppedTransactionAsync((tx, pause) => work(recording(tx, log), pause)),
     closeAsync: () => db.closeAsync(),
   };
 }
