@@ -13,7 +13,8 @@
 import type { CacheTicket } from "../service/records";
 import type { SqlDriver, SqlValue } from "./driver";
 import { nextTurn } from "./nextTurn";
-import { ROWS_PER_STATEMENT, rewriteSql, VALUES_PER_ROW, writeOrder, writeRowParams } from "./upsert";
+import { ROWS_PER_STATEMENT, rewriteSql, VALUES_PER_ROW, writeRowParams } from "./upsert";
+import { writeOrderInSteps } from "./writeOrder";
 
 /** What a single-row write set on a cached ticket; `inside` null leaves `inside_venue` alone. */
 export interface CacheMark {
@@ -61,6 +62,8 @@ export class MarkLog {
  * and a scan that arrives during it waits for both.
  */
 export const STEP_BUDGET_MS = 3;
+/** Tokens lower-cased per turn of the event loop. */
+const LOWER_PER_TURN = 20_000;
 /** Tokens read per step when looking for the rows that left the bundle. */
 const TOKEN_READ_PAGE = 1000;
 /** Rows deleted per statement. */
@@ -143,9 +146,12 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
     },
 
     async write(tickets) {
-      const order = writeOrder(tickets);
       const tokens = new Array<string>(tickets.length);
-      for (let i = 0; i < tickets.length; i++) tokens[i] = tickets[i].publicToken.toLowerCase();
+      for (let i = 0; i < tickets.length; i++) {
+        tokens[i] = tickets[i].publicToken.toLowerCase();
+        if ((i + 1) % LOWER_PER_TURN === 0) await nextTurn();
+      }
+      const order = await writeOrderInSteps(tokens);
       const full = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
       await stepped(async (tx, step) => {
         for (let next = 0; next < tickets.length; ) {

@@ -178,4 +178,4 @@ export function rewriteSql(rows: number): string {
   return sql;
 }
 
-export { VALUES_PER_ROW, writeOrder };
+export { VALUES_PER_ROW };

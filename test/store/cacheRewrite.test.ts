@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CacheTicket } from "../../src/service/records";
+import { writeOrderInSteps } from "../../src/store/writeOrder";
 import { openStore, ticket } from "./storeFixture";
 
 const EVENT = "ev-1";
@@ -141,5 +142,20 @@ describe("rewriting an event's cache in steps", () => {
       expect([`Holder ${Number(r.public_token.slice(1))}`, `New ${r.public_token}`]).toContain(r.holder_name);
       expect(r.status).toBe("valid");
     }
+  });
+});
+
+describe("the write order of a rewrite", () => {
+  it("sorts by token across its runs and keeps list order among equal tokens", async () => {
+    let x = 7;
+    const tokens = Array.from({ length: 12_345 }, () => {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      return `t${x % 3000}`;
+    });
+    const expected = tokens
+      .map((token, i) => ({ token, i }))
+      .sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : a.i - b.i))
+      .map((e) => e.i);
+    expect(Array.from(await writeOrderInSteps(tokens))).toEqual(expected);
   });
 });

@@ -171,14 +171,18 @@ describe("a full refresh written in short steps", () => {
       return {
         ...rewrite,
         async write(tickets: readonly CacheTicket[]) {
-          // A row that the database refuses, written just before the late one; a read meanwhile
-          // lets the steps before it commit.
+          // A row that the database refuses, written just before the late one.
           const lower = (t: CacheTicket) => t.publicToken.toLowerCase();
           const broken = [...tickets].sort((a, b) => (lower(a) < lower(b) ? -1 : 1));
           const refused = broken.findIndex((t) => lower(t) === late.publicToken.toLowerCase()) - 1;
           broken[refused] = { ...broken[refused], status: null as unknown as string };
           const writing = rewrite.write(broken);
-          await app.store.getCachedTicket(FESTIVAL, first.publicToken);
+          writing.catch(() => undefined);
+          // Reads between the steps, until one finds the first row committed with its new value.
+          for (let i = 0; i < 1000; i++) {
+            if ((await app.store.getCachedTicket(FESTIVAL, first.publicToken))?.status === "cancelled") break;
+            await new Promise((resolve) => setImmediate(resolve));
+          }
           return writing;
         },
       };
