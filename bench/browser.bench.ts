@@ -1,10 +1,15 @@
 // Figures of the web build in Chromium against the reference service on loopback:
 //  - scanner line break to the result page painted, on-line and off-line (goals: 100 ms, 50 ms);
+//  - the same for the 20,400-ticket festival during its first download and during a full refresh
+//    (the 5-minute timer, reached by moving the page's clock), beside the same with nothing running;
+//  - with the validate request stalled (a crawling network), the time per scan after the first;
 //  - opening the app with a stored session to the events screen drawn.
+// BENCH_WEB_DIR=<folder> serves another build (one made of an earlier version, for its figures).
 // Each is set against the limit measured in the same run: for the on-line scan, the raw round trip
 // of the same validate request from the page plus one frame; off-line, one frame; for the start,
 // the page's own load (DOMContentLoaded) plus the raw events request.
 
+import type { Page } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import {
   type DemoTicketRow,
@@ -20,11 +25,13 @@ import {
 import { ensureWebBuild } from "../scripts/buildWeb";
 
 const SCANS = 20;
+const FESTIVAL = "evt-festival";
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
 
 // Marks the Enter key of the scanner field, and the first frame painted after a verdict title shows.
 const PROBE = `
   window.__scanTimes = [];
+  window.__scanStarts = [];
   let t0 = null;
   document.addEventListener("keydown", (e) => { if (e.key === "Enter") t0 = performance.now(); }, true);
   const titles = new Set(["VÁLIDA", "SIN RED", "RECHAZADA", "REENTRADA", "SALIDA"]);
@@ -33,7 +40,10 @@ const PROBE = `
     const has = [...document.querySelectorAll("div")].some((d) => d.childElementCount === 0 && titles.has(d.textContent));
     if (has && !shown && t0 !== null) {
       const start = t0;
-      requestAnimationFrame(() => setTimeout(() => window.__scanTimes.push(performance.now() - start), 0));
+      requestAnimationFrame(() => setTimeout(() => {
+        window.__scanTimes.push(performance.now() - start);
+        window.__scanStarts.push(Date.now() - (performance.now() - start));
+      }, 0));
     }
     shown = has;
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -61,10 +71,146 @@ function tickets(h: Harness, n: number): DemoTicketRow[] {
     .all(n) as DemoTicketRow[];
 }
 
+type Scanned = { ms: number; at: number };
+
+/** Scans one code with the scanner and returns to the scanner, the validation lock let pass. */
+async function scanOnce(page: Page, code: string): Promise<void> {
+  await scannerFocused(page);
+  await page.keyboard.type(`${code}\n`);
+  await page.getByText("Toca para seguir escaneando", { exact: true }).click();
+  await page.getByText("validadas", { exact: true }).waitFor();
+  await page.waitForTimeout(1300);
+}
+
+/** Scans codes while `more()` holds (at least one); each verdict's time and the moment of its scan. */
+async function scanWhile(
+  page: Page,
+  codes: string[],
+  more: () => Promise<boolean> | boolean,
+): Promise<Scanned[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scanTimes: number[]; __scanStarts: number[] };
+    w.__scanTimes = [];
+    w.__scanStarts = [];
+  });
+  do {
+    const code = codes.pop();
+    if (code === undefined) throw new Error("out of codes");
+    await scanOnce(page, code);
+  } while (await more());
+  return page.evaluate(() => {
+    const w = window as unknown as { __scanTimes: number[]; __scanStarts: number[] };
+    return w.__scanTimes.map((ms, i) => ({ ms, at: w.__scanStarts[i] }));
+  });
+}
+
+const FESTIVAL_TITLE = "Festival Sonidos del Puerto";
+const SYNCING = /^Preparando modo sin conexión/;
+
+/**
+ * The festival's first download and a full refresh with scans made throughout, on-line or
+ * off-line, beside the same scans with nothing running.
+ */
+async function festivalDownloads(h: Harness, offline: boolean): Promise<string[]> {
+  const codes = (
+    h.service.db
+      .prepare(
+        "SELECT * FROM tickets WHERE event_id = ? AND status = 'valid' AND ticket_type_name = 'General' AND allow_reentry = 0 ORDER BY rowid_ DESC LIMIT 200 OFFSET ?",
+      )
+      .all(FESTIVAL, offline ? 0 : 200) as DemoTicketRow[]
+  ).map((t) => printedCode(h, t));
+  const { page, context } = await openApp(h, { clock: true });
+  await context.addInitScript(PROBE);
+  await page.reload();
+  await login(page, "owner@demo.test");
+  if (offline) h.service.setFault({ match: "/tenant/tickets/validate", mode: "drop" });
+  const bundle: { first: number | null; last: number | null } = { first: null, last: null };
+  page.on("request", (r) => {
+    if (r.url().includes("/validation-bundle") && bundle.first === null) bundle.first = Date.now();
+  });
+  page.on("requestfinished", (r) => {
+    if (r.url().includes("/validation-bundle")) bundle.last = Date.now();
+  });
+  const pickedAt = Date.now();
+  await eventCard(page, FESTIVAL_TITLE).click();
+  await page.getByText("validadas", { exact: true }).waitFor();
+  const during = await scanWhile(page, codes, async () => (await page.getByText(SYNCING).count()) > 0);
+  await page.getByText(SYNCING).waitFor({ state: "detached", timeout: 120_000 });
+  const firstMs = Date.now() - pickedAt;
+  const idle = await scanWhile(
+    page,
+    codes,
+    (() => {
+      let left = 6;
+      return () => --left > 0;
+    })(),
+  );
+  // The refresh timer: its first tick comes 300 s after the scan screen armed it. The delta pulls
+  // due meanwhile run first; the refresh is then the first timer of its tick.
+  await page.clock.runFor(285_000);
+  await page.waitForTimeout(3000);
+  bundle.first = null;
+  bundle.last = null;
+  await page.clock.runFor(15_000);
+  const refreshStart = Date.now();
+  // Scans from the refresh's first page until some seconds after its last one: its write.
+  const refresh = await scanWhile(
+    page,
+    codes,
+    () => bundle.last === null || Date.now() - (bundle.last ?? 0) < 6000,
+  );
+  const pagesEnd = bundle.last ?? refreshStart;
+  h.service.clearFaults();
+  await context.close();
+  const kind = offline ? "off-line" : "on-line";
+  const line = (name: string, values: Scanned[]) => {
+    if (values.length === 0) return `  ${kind}, ${name}: no scans`;
+    const st = stats(values.map((v) => v.ms));
+    const max = Math.max(...values.map((v) => v.ms));
+    return `  ${kind}, ${name} (${values.length} scans): median ${ms(st.median)}, p95 ${ms(st.p95)}, max ${ms(max)}`;
+  };
+  return [
+    line("nothing running", idle),
+    line(`during the first download (pick to ready cache ${ms(firstMs)})`, during),
+    line(
+      `during a refresh, its pages (${ms(pagesEnd - refreshStart)})`,
+      refresh.filter((v) => v.at <= pagesEnd),
+    ),
+    line(
+      "during a refresh, after its last page",
+      refresh.filter((v) => v.at > pagesEnd),
+    ),
+  ];
+}
+
+/** With the validate request stalled: the time of each scan, from the second on. */
+async function stalledValidate(h: Harness): Promise<number[]> {
+  const codes = (
+    h.service.db
+      .prepare(
+        "SELECT * FROM tickets WHERE event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' ORDER BY rowid_ DESC LIMIT 4",
+      )
+      .all() as DemoTicketRow[]
+  ).map((t) => printedCode(h, t));
+  const { page, context } = await openApp(h);
+  await context.addInitScript(PROBE);
+  await page.reload();
+  await login(page, "owner@demo.test");
+  await pick(page, CONGRESS);
+  await page.getByText(SYNCING).waitFor({ state: "detached", timeout: 120_000 });
+  h.service.setFault({ match: "/tenant/tickets/validate", mode: "stall" });
+  let left = 4;
+  const times = await scanWhile(page, codes, () => --left > 0);
+  h.service.clearFaults();
+  await context.close();
+  return times.slice(1).map((t) => t.ms);
+}
+
 export async function run(): Promise<void> {
   findChromium();
-  ensureWebBuild();
-  const h = await startHarness();
+  const webDir = process.env.BENCH_WEB_DIR;
+  if (webDir === undefined) ensureWebBuild();
+  const h = await startHarness({ webDir });
   try {
     const { page, context } = await openApp(h);
     await context.addInitScript(PROBE);
@@ -195,6 +341,13 @@ export async function run(): Promise<void> {
     console.log(`pick to offline cache ready, 20,400 tickets: ${ms(fillMs)}`);
     console.log(
       `  limit (its ${pages.length} bundle pages downloaded, ${ms(downloadMs)}): ratio ${(fillMs / downloadMs).toFixed(2)}`,
+    );
+    console.log("the festival's scans while its cache downloads and refreshes (scan to result painted):");
+    for (const offline of [true, false]) for (const l of await festivalDownloads(h, offline)) console.log(l);
+    const stalled = await stalledValidate(h);
+    console.log(
+      `validate request stalled: each scan after the first, ${stalled.map((v) => ms(v)).join(", ")}; ` +
+        `the full validate time-out is 5000 ms`,
     );
   } finally {
     await h.stop();

@@ -91,7 +91,7 @@ async function scanOnce(rig: Rig, code: string, due: number): Promise<number> {
 async function scansBeside(
   rig: Rig,
   work: (() => Promise<unknown>) | null,
-): Promise<{ samples: Sample[]; workMs: number }> {
+): Promise<{ samples: Sample[]; workMs: number; pagesMs: number }> {
   const samples: Sample[] = [];
   rig.lastPageAt = null;
   let done = work === null;
@@ -126,7 +126,7 @@ async function scansBeside(
   if (work !== null)
     for (const sample of samples)
       sample.phase = lastPage !== null && sample.due >= lastPage ? "write" : "pages";
-  return { samples, workMs };
+  return { samples, workMs, pagesMs: lastPage === null ? 0 : lastPage - start };
 }
 
 /** A full download while a probe reads one row by key at every turn: the longest wait it saw. */
@@ -196,9 +196,14 @@ export async function run(): Promise<void> {
       await app.store.checkpointQuietly();
       await sleep(300);
     };
+    // The flag the app's own downloads hold, so that no pull started by a scan downloads beside it.
     const download = async () => {
-      const result = await syncFullBundle(app, token, BIG);
-      return result;
+      app.flags.bundleSyncInFlight = true;
+      try {
+        return await syncFullBundle(app, token, BIG);
+      } finally {
+        app.flags.bundleSyncInFlight = false;
+      }
     };
     const phases = (samples: Sample[], phase: Sample["phase"]) =>
       figures(samples.filter((s) => s.phase === phase).map((s) => s.wait));
@@ -240,11 +245,13 @@ export async function run(): Promise<void> {
     );
     console.log(`off-line, nothing running: ${show(idle)}`);
     console.log(
-      `off-line, during the first download (${f(first.workMs)} ms, empty cache): pages ${show(phases(first.samples, "pages"))}`,
+      `off-line, during the first download (${f(first.workMs)} ms, empty cache, last page at ${f(first.pagesMs)} ms): pages ${show(phases(first.samples, "pages"))}`,
     );
     console.log(`  after the last page: ${show(phases(first.samples, "write"))}`);
     const offDuring = figures(refreshOff.samples.map((s) => s.wait));
-    console.log(`off-line, during a refresh (${f(refreshOff.workMs)} ms): all ${show(offDuring)}`);
+    console.log(
+      `off-line, during a refresh (${f(refreshOff.workMs)} ms, last page at ${f(refreshOff.pagesMs)} ms): all ${show(offDuring)}`,
+    );
     console.log(`  during its pages: ${show(phases(refreshOff.samples, "pages"))}`);
     console.log(`  after the last page: ${show(phases(refreshOff.samples, "write"))}`);
     if (offDuring !== null && idle !== null)
@@ -253,7 +260,9 @@ export async function run(): Promise<void> {
       );
     console.log(`on-line, nothing running: ${show(idleOnline)}`);
     const onDuring = figures(refreshOn.samples.map((s) => s.wait));
-    console.log(`on-line, during a refresh (${f(refreshOn.workMs)} ms): all ${show(onDuring)}`);
+    console.log(
+      `on-line, during a refresh (${f(refreshOn.workMs)} ms, last page at ${f(refreshOn.pagesMs)} ms): all ${show(onDuring)}`,
+    );
     console.log(`  during its pages: ${show(phases(refreshOn.samples, "pages"))}`);
     console.log(`  after the last page: ${show(phases(refreshOn.samples, "write"))}`);
     if (onDuring !== null && idleOnline !== null) {

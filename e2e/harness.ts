@@ -23,13 +23,20 @@ export interface Harness {
 export interface HarnessOptions {
   /** A Y4M file played by the fake camera; without one Chromium shows its own test pattern. */
   cameraFile?: string;
+  /** The web build to serve (default: the one `ensureWebBuild` keeps in dist/web). */
+  webDir?: string;
   /** Runs once the service is up and before Chromium starts (to write the camera's video). */
   beforeBrowser?: (service: Harness["service"]) => void;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-svc-"));
-  const service = await startServer({ dataDir, port: 0, faults: true, webDir: DEFAULT_WEB_DIR });
+  const service = await startServer({
+    dataDir,
+    port: 0,
+    faults: true,
+    webDir: options.webDir ?? DEFAULT_WEB_DIR,
+  });
   options.beforeBrowser?.(service);
   const args = [
     "--disable-gpu",

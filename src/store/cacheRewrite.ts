@@ -109,10 +109,23 @@ async function applyMark(tx: SqlDriver, eventId: string, token: string, mark: Ca
   );
 }
 
+function sortedHas(sorted: readonly string[], token: string): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < token) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < sorted.length && sorted[lo] === token;
+}
+
 export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRewrite {
   const watched = host.marks.watch(eventId);
   const marks = watched.marks;
-  const written = new Set<string>();
+  // The tokens of each write, sorted: a set of 200,000 would stall the thread as it grows.
+  const written: string[][] = [];
+  const wasWritten = (token: string): boolean => written.some((sorted) => sortedHas(sorted, token));
   let open = true;
 
   function check(): void {
@@ -152,6 +165,8 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
         if ((i + 1) % LOWER_PER_TURN === 0) await nextTurn();
       }
       const order = await writeOrderInSteps(tokens);
+      const sorted = new Array<string>(order.length);
+      for (let i = 0; i < order.length; i++) sorted[i] = tokens[order[i]];
       const full = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
       await stepped(async (tx, step) => {
         for (let next = 0; next < tickets.length; ) {
@@ -163,7 +178,6 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
           await tx.runAsync(rewriteSql(count), params);
           for (let row = 0; row < count; row++) {
             const token = tokens[order[next + row]];
-            written.add(token);
             const mark = marks.get(token);
             if (mark !== undefined) await applyMark(tx, eventId, token, mark);
           }
@@ -171,6 +185,7 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
           await step();
         }
       });
+      written.push(sorted);
     },
 
     async removeRest() {
@@ -182,7 +197,7 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
           "SELECT public_token FROM ticket_cache WHERE event_id = ? AND public_token > ? ORDER BY public_token LIMIT ?",
           [eventId, after, TOKEN_READ_PAGE],
         );
-        for (const row of rows) if (!written.has(row.public_token)) gone.push(row.public_token);
+        for (const row of rows) if (!wasWritten(row.public_token)) gone.push(row.public_token);
         if (rows.length < TOKEN_READ_PAGE) break;
         after = rows[rows.length - 1].public_token;
         await nextTurn();
