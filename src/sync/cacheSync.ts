@@ -265,6 +265,13 @@ export async function startBundleSync(app: CacheSyncHost, token: string, eventId
     }
   } finally {
     flags.bundleSyncInFlight = false;
+    // A pick that overtook this download had its own refused while this one ran: it follows now,
+    // or its notice would keep counting this one and its event would wait for a silent pull.
+    const picked = app.state.currentEvent;
+    const session = app.state.token;
+    if (!current() && picked !== null && session !== null) {
+      startBundleSync(app, session, picked.id).catch(() => undefined);
+    }
   }
 }
 

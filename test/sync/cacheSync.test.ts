@@ -13,6 +13,7 @@ import {
   startBundleSync,
 } from "../../src/sync/cacheSync";
 import type { RecordedRequest, ScriptedAnswer } from "../support/scriptedServer";
+import { until } from "../support/waiting";
 import {
   cachedStatuses,
   cacheTicket,
@@ -202,28 +203,42 @@ describe("first download (startBundleSync)", () => {
     // An id comparison would take the last pick for the first one; the ticket does not.
     ["another event and then of its own again", ["E2", "E1"]],
   ])(
-    "overtaken by the pick of %s: fills its own cache but applies no cursor, doors or notice",
+    "overtaken by the pick of %s: fills its own cache but applies no cursor, doors or notice; the pick's own download follows",
     async (_, picks) => {
       const held = heldSecondPage({ tickets: [cacheTicket(1)], allowedDoorIds: ["D9"], nextSkip: 1 });
       const current = await startRig(held.handler);
       rig = current;
       const { app } = current;
       app.set({ staffDoorIds: ["KEEP"] });
+      const picked = picks[picks.length - 1];
+      const secondPagesOfPicked = () =>
+        current.server.requests.filter(
+          (r) => r.path.includes(`/${picked}/`) && queryOf(r.path).get("skip") === "1",
+        ).length;
+      const before = secondPagesOfPicked();
 
       const running = startBundleSync(app, TOKEN, "E1");
       await held.asked;
       for (const id of picks) app.set({ currentEvent: event(id) });
       // The new pick's first download is refused while the other one runs.
-      await startBundleSync(app, TOKEN, picks[picks.length - 1]);
+      await startBundleSync(app, TOKEN, picked);
+      expect(current.server.requests.filter((r) => r.path.includes("/E2/"))).toEqual([]);
       held.release();
       await running;
 
-      expect(current.server.requests.filter((r) => r.path.includes("/E2/"))).toEqual([]);
+      // The overtaken download's end applied nothing; the pick's own download has begun.
+      await until(() => secondPagesOfPicked() === before + (picked === "E1" ? 2 : 1), "the pick's download");
       expect(Object.keys(await cachedStatuses(app, "E1"))).toEqual([ticketToken(1), ticketToken(2)]);
       expect(await app.store.getSyncCursor("E1")).toBeNull();
       expect(app.state.staffDoorIds).toEqual(["KEEP"]);
       expect(app.state.offlineSyncStatus).toEqual({ state: "syncing", loaded: 1 });
       expect(current.platform.secureStore.values.has(allowedDoorsKey("E1"))).toBe(false);
+
+      // Once it ends, the picked event is cached with its cursor, its doors and no notice.
+      held.release();
+      await until(async () => (await app.store.getSyncCursor(picked)) !== null, "the pick's cursor");
+      await until(() => app.state.offlineSyncStatus === null, "the notice cleared");
+      expect(app.state.staffDoorIds).toEqual(["D9"]);
     },
   );
 
