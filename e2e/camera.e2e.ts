@@ -55,4 +55,25 @@ describe("camera", () => {
     expect(foreign).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it("decodes also when the network is gone before the first camera scan: the decoder was loaded at start", async () => {
+    const { page, errors } = await openApp(h);
+    // The decoder's wasm arrives while the page starts; after that it can no longer be fetched.
+    await page.waitForFunction(
+      "performance.getEntriesByType('resource').some((e) => /zxing_reader.*\\.wasm/.test(e.name))",
+      undefined,
+      { timeout: 15_000 },
+    );
+    const refused: string[] = [];
+    await page.route(/zxing_reader.*\.wasm/, (route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    });
+    await login(page, "owner@demo.test");
+    await pick(page, "Festival Sonidos del Puerto");
+    // The ticket in front of the camera was let in by the test before.
+    await page.getByText("RECHAZADA", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
