@@ -1,26 +1,10 @@
 // Login, the events list and the pick of an event, in the browser against the reference service.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { formatEventDate } from "../src/view/eventDate";
-import {
-  eventCard,
-  type Harness,
-  login,
-  openApp,
-  scannerFocused,
-  serviceEvents,
-  shot,
-  startHarness,
-} from "./harness";
+import { eventCard, login, openApp, scannerFocused, serviceEvents, shot } from "./harness";
+import { harnessPerFile } from "./suite";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+const h = harnessPerFile();
 
 describe("login and events", () => {
   it("refuses a wrong password, then shows the events with dates in their zones", async () => {

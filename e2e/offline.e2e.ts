@@ -1,17 +1,10 @@
 // Off-line at the door: with the service unreachable a scan is decided from the cache ("SIN RED")
 // and queued; once the service answers again the queue reaches it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, login, openApp, pick, printedCode, shot, startHarness, ticketWhere } from "./harness";
+import { describe, expect, it } from "vitest";
+import { login, openApp, pick, printedCode, shot, ticketWhere } from "./harness";
+import { harnessPerFile } from "./suite";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+const h = harnessPerFile();
 
 describe("off-line", () => {
   it("a scan without service shows SIN RED, and the queue is pushed when the service is back", async () => {

@@ -1,29 +1,11 @@
 // The scan screen with a hardware scanner: verdicts, their sound and pulse, the countdown, the
 // door and direction chips, an exit and a re-entry.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  byLabel,
-  type Harness,
-  login,
-  openApp,
-  pick,
-  recorded,
-  scannerFocused,
-  shot,
-  startHarness,
-  ticketWhere,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { byLabel, login, openApp, pick, recorded, scannerFocused, shot, ticketWhere } from "./harness";
+import { harnessPerFile } from "./suite";
 
 const FESTIVAL = "Festival Sonidos del Puerto";
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+const h = harnessPerFile();
 
 function movements(itemId: string) {
   return h.service.db

@@ -1,31 +1,11 @@
 // The secondary screens and the end of a session: lookup with a manual validation, the cached list
 // with its filters and search, an incident report, logout and the idle logout.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  byLabel,
-  eventCard,
-  type Harness,
-  login,
-  openApp,
-  pick,
-  shot,
-  startHarness,
-  ticketWhere,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { byLabel, eventCard, login, openApp, pick, shot, ticketWhere } from "./harness";
+import { button, harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-const button = (page: import("playwright-core").Page, name: string) =>
-  page.getByRole("button", { name, exact: true });
+const h = harnessPerFile();
 
 describe("lookup, list and incidents", () => {
   it("finds a ticket on the service and validates it by hand", async () => {

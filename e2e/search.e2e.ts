@@ -1,23 +1,14 @@
 // Searching as staff type on a phone: the list and the lookup find names whatever their accents
 // and capitals, their fields take the focus, and the lookup says what came of a search.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { byLabel, type Harness, login, openApp, pick, shot, startHarness, ticketWhere } from "./harness";
+import { describe, expect, it } from "vitest";
+import { byLabel, login, openApp, pick, shot, ticketWhere } from "./harness";
+import { button, harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
 const LIST_FIELD = "Buscar por nombre, tipo…";
 const LOOKUP_FIELD = "Nombre, email, teléfono…";
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const h = harnessPerFile();
 
 const focusedLabel = (page: Page) =>
   page.evaluate("document.activeElement && document.activeElement.getAttribute('aria-label')");

@@ -1,19 +1,12 @@
 // What a logout leaves in the browser: once the session has ended, nothing of its tickets (holder
 // names, ticket tokens) can be read back from the origin's private files, where the store lives.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { byLabel, type Harness, login, openApp, pick, startHarness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { byLabel, login, openApp, pick } from "./harness";
 import { countHits, readOriginFiles } from "./originFiles";
+import { harnessPerFile } from "./suite";
 
 const FESTIVAL = "Festival Sonidos del Puerto";
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+const h = harnessPerFile();
 
 function sessionTexts(): { names: string[]; tokens: string[] } {
   const rows = h.service.db

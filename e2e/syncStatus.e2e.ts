@@ -2,31 +2,22 @@
 // movements waiting, the notice that off-line mode is ready, and the list of off-line admissions
 // that the service refused once the queue reached it.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createServiceClient } from "../src/service/client";
 import {
   DEMO,
   type DemoTicketRow,
-  type Harness,
   login,
   openApp,
   pick,
   printedCode,
   scanWithKeyboard,
   shot,
-  startHarness,
 } from "./harness";
+import { harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+const h = harnessPerFile();
 
 const statusLine = (page: Page) => page.getByText(/^[●○] (En línea|Sin conexión)/);
 

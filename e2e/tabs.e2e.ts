@@ -2,32 +2,15 @@
 // says that the app is open elsewhere and takes over once that tab is closed; a reload, which
 // finds the files still held by the page before it for a moment, waits for them and works.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type DemoTicketRow,
-  type Harness,
-  login,
-  openApp,
-  pick,
-  printedCode,
-  scannerFocused,
-  shot,
-  startHarness,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { type DemoTicketRow, login, openApp, pick, printedCode, scannerFocused, shot } from "./harness";
+import { harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
 const HELD_ELSEWHERE = "La app ya está abierta en otra pestaña. Ciérrala para validar aquí.";
 const NO_CACHE = "Sin caché offline: se valida solo con conexión.";
 const VERDICT_TITLES = /^(SIN RED|VÁLIDA|RECHAZADA|REENTRADA|SALIDA)$/;
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+const h = harnessPerFile();
 
 function passes(n: number): DemoTicketRow[] {
   return h.service.db

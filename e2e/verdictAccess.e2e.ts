@@ -1,20 +1,19 @@
 // Verdicts read without colour and at arm's length, rejections that say what to do, the scan
 // screen by keyboard and screen reader, and the incident screen's confirmation and failures.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   byLabel,
   type DemoTicketRow,
-  type Harness,
   login,
   openApp,
   pick,
   printedCode,
   scannerFocused,
   shot,
-  startHarness,
   ticketWhere,
 } from "./harness";
+import { button, harnessPerFile } from "./suite";
 
 const FESTIVAL = "Festival Sonidos del Puerto";
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
@@ -22,17 +21,8 @@ const PHONE = { width: 412, height: 860 };
 const TABLET = { width: 820, height: 1180 };
 const DESKTOP = { width: 1280, height: 800 };
 const INCIDENTS = "/tenant/events/evt-congreso/incidents";
-let h: Harness;
+const h = harnessPerFile();
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const verdict = (page: Page, kind: string) => page.getByTestId(`verdict-${kind}`);
 const backOnScanner = (page: Page) => page.getByText("validadas", { exact: true }).waitFor();
 
