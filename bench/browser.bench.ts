@@ -31,7 +31,6 @@ const CONGRESS = "Congreso Latinoamericano de Tecnología";
 // Marks the Enter key of the scanner field, and the first frame painted after a verdict title shows.
 const PROBE = `
   window.__scanTimes = [];
-  window.__scanStarts = [];
   let t0 = null;
   document.addEventListener("keydown", (e) => { if (e.key === "Enter") t0 = performance.now(); }, true);
   const titles = new Set(["VÁLIDA", "SIN RED", "RECHAZADA", "REENTRADA", "SALIDA"]);
@@ -40,10 +39,7 @@ const PROBE = `
     const has = [...document.querySelectorAll("div")].some((d) => d.childElementCount === 0 && titles.has(d.textContent));
     if (has && !shown && t0 !== null) {
       const start = t0;
-      requestAnimationFrame(() => setTimeout(() => {
-        window.__scanTimes.push(performance.now() - start);
-        window.__scanStarts.push(Date.now() - (performance.now() - start));
-      }, 0));
+      requestAnimationFrame(() => setTimeout(() => window.__scanTimes.push(performance.now() - start), 0));
     }
     shown = has;
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -82,26 +78,27 @@ async function scanOnce(page: Page, code: string): Promise<void> {
   await page.waitForTimeout(1300);
 }
 
-/** Scans codes while `more()` holds (at least one); each verdict's time and the moment of its scan. */
+/**
+ * Scans codes while `more()` holds (at least one): each verdict's time, and the moment (this
+ * process's clock: the page's may be moved) at which its scan was made.
+ */
 async function scanWhile(
   page: Page,
   codes: string[],
   more: () => Promise<boolean> | boolean,
 ): Promise<Scanned[]> {
   await page.evaluate(() => {
-    const w = window as unknown as { __scanTimes: number[]; __scanStarts: number[] };
-    w.__scanTimes = [];
-    w.__scanStarts = [];
+    (window as unknown as { __scanTimes: number[] }).__scanTimes = [];
   });
+  const starts: number[] = [];
   do {
     const code = codes.pop();
     if (code === undefined) throw new Error("out of codes");
+    starts.push(Date.now());
     await scanOnce(page, code);
   } while (await more());
-  return page.evaluate(() => {
-    const w = window as unknown as { __scanTimes: number[]; __scanStarts: number[] };
-    return w.__scanTimes.map((ms, i) => ({ ms, at: w.__scanStarts[i] }));
-  });
+  const times = await page.evaluate(() => (window as unknown as { __scanTimes: number[] }).__scanTimes);
+  return times.map((ms, i) => ({ ms, at: starts[i] }));
 }
 
 const FESTIVAL_TITLE = "Festival Sonidos del Puerto";
@@ -123,7 +120,8 @@ async function festivalDownloads(h: Harness, offline: boolean): Promise<string[]
   await context.addInitScript(PROBE);
   await page.reload();
   await login(page, "owner@demo.test");
-  if (offline) h.service.setFault({ match: "/tenant/tickets/validate", mode: "drop" });
+  // Off-line: the validate request fails in the browser; the queue's push and the bundle still pass.
+  if (offline) await page.route("**/v1/tenant/tickets/validate", (route) => route.abort());
   const bundle: { first: number | null; last: number | null } = { first: null, last: null };
   page.on("request", (r) => {
     if (r.url().includes("/validation-bundle") && bundle.first === null) bundle.first = Date.now();
@@ -132,6 +130,7 @@ async function festivalDownloads(h: Harness, offline: boolean): Promise<string[]
     if (r.url().includes("/validation-bundle")) bundle.last = Date.now();
   });
   const pickedAt = Date.now();
+  const armedAt = await page.evaluate(() => Date.now());
   await eventCard(page, FESTIVAL_TITLE).click();
   await page.getByText("validadas", { exact: true }).waitFor();
   const during = await scanWhile(page, codes, async () => (await page.getByText(SYNCING).count()) > 0);
@@ -145,22 +144,22 @@ async function festivalDownloads(h: Harness, offline: boolean): Promise<string[]
       return () => --left > 0;
     })(),
   );
-  // The refresh timer: its first tick comes 300 s after the scan screen armed it. The delta pulls
-  // due meanwhile run first; the refresh is then the first timer of its tick.
-  await page.clock.runFor(285_000);
-  await page.waitForTimeout(3000);
+  // The refresh timer: its first tick comes 300 s after the scan screen armed it, at the pick.
+  // The page's clock is moved to 8 s before it (the delta pulls due meanwhile run at once); the
+  // scans start then, and those made before the refresh's first page request are left out.
+  const pageNow = (): Promise<number> => page.evaluate(() => Date.now());
+  await page.clock.runFor(armedAt + 300_000 - (await pageNow()) - 8000);
   bundle.first = null;
   bundle.last = null;
-  await page.clock.runFor(15_000);
-  const refreshStart = Date.now();
-  // Scans from the refresh's first page until some seconds after its last one: its write.
-  const refresh = await scanWhile(
+  let cap = 40;
+  const around = await scanWhile(
     page,
     codes,
-    () => bundle.last === null || Date.now() - (bundle.last ?? 0) < 6000,
+    () => --cap > 0 && (bundle.last === null || Date.now() - bundle.last < 6000),
   );
+  const refreshStart = bundle.first ?? Date.now();
+  const refresh = around.filter((v) => v.at >= refreshStart);
   const pagesEnd = bundle.last ?? refreshStart;
-  h.service.clearFaults();
   await context.close();
   const kind = offline ? "off-line" : "on-line";
   const line = (name: string, values: Scanned[]) => {
