@@ -187,15 +187,15 @@ async function stalledValidate(h: Harness): Promise<number[]> {
   const codes = (
     h.service.db
       .prepare(
-        "SELECT * FROM tickets WHERE event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' ORDER BY rowid_ DESC LIMIT 4",
+        "SELECT * FROM tickets WHERE event_id = ? AND status = 'valid' AND ticket_type_name = 'General' AND allow_reentry = 0 ORDER BY rowid_ DESC LIMIT 4 OFFSET 400",
       )
-      .all() as DemoTicketRow[]
+      .all(FESTIVAL) as DemoTicketRow[]
   ).map((t) => printedCode(h, t));
   const { page, context } = await openApp(h);
   await context.addInitScript(PROBE);
   await page.reload();
   await login(page, "owner@demo.test");
-  await pick(page, CONGRESS);
+  await pick(page, FESTIVAL_TITLE);
   await page.getByText(SYNCING).waitFor({ state: "detached", timeout: 120_000 });
   h.service.setFault({ match: "/tenant/tickets/validate", mode: "stall" });
   let left = 4;

@@ -11,7 +11,7 @@
 // the marks made on the event's rows while it is open, and the queued movements it was told of, and
 // applies them again, in the same step, to every row it writes.
 import type { CacheTicket } from "../service/records";
-import type { SqlDriver, SqlValue } from "./driver";
+import type { PreparedStatement, SqlDriver, SqlValue } from "./driver";
 import { nextTurn } from "./nextTurn";
 import { ROWS_PER_STATEMENT, rewriteSql, VALUES_PER_ROW, writeRowParams } from "./upsert";
 import { writeOrderInSteps } from "./writeOrder";
@@ -169,13 +169,26 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
       for (let i = 0; i < order.length; i++) sorted[i] = tokens[order[i]];
       const full = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
       await stepped(async (tx, step) => {
+        // The full-size statement is prepared once: on the web every call is a trip to the worker.
+        const statement =
+          tickets.length >= ROWS_PER_STATEMENT ? await tx.prepareAsync(rewriteSql(ROWS_PER_STATEMENT)) : null;
+        try {
+          await writeAll(tx, statement, step);
+        } finally {
+          await statement?.finalizeAsync();
+        }
+      });
+      written.push(sorted);
+
+      async function writeAll(tx: SqlDriver, statement: PreparedStatement | null, step: () => Promise<void>) {
         for (let next = 0; next < tickets.length; ) {
           const count = Math.min(ROWS_PER_STATEMENT, tickets.length - next);
           const params = count === ROWS_PER_STATEMENT ? full : new Array<SqlValue>(count * VALUES_PER_ROW);
           for (let row = 0; row < count; row++) {
             writeRowParams(params, row * VALUES_PER_ROW, eventId, tickets[order[next + row]]);
           }
-          await tx.runAsync(rewriteSql(count), params);
+          if (statement !== null && count === ROWS_PER_STATEMENT) await statement.runAsync(params);
+          else await tx.runAsync(rewriteSql(count), params);
           for (let row = 0; row < count; row++) {
             const token = tokens[order[next + row]];
             const mark = marks.get(token);
@@ -184,8 +197,7 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
           next += count;
           await step();
         }
-      });
-      written.push(sorted);
+      }
     },
 
     async removeRest() {
