@@ -99,47 +99,52 @@ async function download(
 ): Promise<Download> {
   const platform = createNodePlatform();
   const app = new App(platform, { apiUrl: baseUrl });
-  app.set({ token });
-  await app.store.countPendingValidations();
-  if (refresh) {
-    await syncFullBundle(app, token, eventId);
-    await app.store.checkpointQuietly();
-  }
-  collect();
-  const base = process.memoryUsage();
-  let peakHeap = base.heapUsed;
-  let peakRss = base.rss;
-  const sample = (): void => {
-    const m = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, m.heapUsed);
-    peakRss = Math.max(peakRss, m.rss);
-  };
-  const sampler = setInterval(sample, 2);
-  let tickets = 0;
-  let lastPage = 0;
-  const start = performance.now();
-  const fetchPage = app.client.fetchValidationBundle.bind(app.client);
-  app.client.fetchValidationBundle = async (...args) => {
-    const page = await fetchPage(...args);
-    tickets += page.tickets.length + (page.addOns?.length ?? 0);
-    lastPage = performance.now();
+  // A download that fails (and is made again) must leave no timer behind, or the run never exits.
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  try {
+    app.set({ token });
+    await app.store.countPendingValidations();
+    if (refresh) {
+      await syncFullBundle(app, token, eventId);
+      await app.store.checkpointQuietly();
+    }
+    collect();
+    const base = process.memoryUsage();
+    let peakHeap = base.heapUsed;
+    let peakRss = base.rss;
+    const sample = (): void => {
+      const m = process.memoryUsage();
+      peakHeap = Math.max(peakHeap, m.heapUsed);
+      peakRss = Math.max(peakRss, m.rss);
+    };
+    sampler = setInterval(sample, 2);
+    let tickets = 0;
+    let lastPage = 0;
+    const start = performance.now();
+    const fetchPage = app.client.fetchValidationBundle.bind(app.client);
+    app.client.fetchValidationBundle = async (...args) => {
+      const page = await fetchPage(...args);
+      tickets += page.tickets.length + (page.addOns?.length ?? 0);
+      lastPage = performance.now();
+      sample();
+      return page;
+    };
+    await downloadBy(way)(app, token, eventId);
+    const end = performance.now();
     sample();
-    return page;
-  };
-  await downloadBy(way)(app, token, eventId);
-  const end = performance.now();
-  sample();
-  clearInterval(sampler);
-  app.dispose();
-  await platform.cleanup();
-  return {
-    tickets,
-    totalMs: end - start,
-    pagesMs: lastPage - start,
-    writeMs: end - lastPage,
-    peakHeapMb: (peakHeap - base.heapUsed) / MB,
-    peakRssMb: peakRss / MB,
-  };
+    return {
+      tickets,
+      totalMs: end - start,
+      pagesMs: lastPage - start,
+      writeMs: end - lastPage,
+      peakHeapMb: (peakHeap - base.heapUsed) / MB,
+      peakRssMb: peakRss / MB,
+    };
+  } finally {
+    clearInterval(sampler);
+    app.dispose();
+    await platform.cleanup();
+  }
 }
 
 /** The same rows as a download brings them, fetched without timing. */
