@@ -1,6 +1,23 @@
-// The date line of an event card: the event's instant in its own zone, in Spanish (Spain).
-import { sanitizeEventTimezone } from "../offline/clock";
+// Dates and times as the door staff read them, in the event's own zone: the date line of an event
+// card, and the wall clock that the verdicts and the refused list give their times in.
+import { sanitizeEventTimezone, timeZoneOffsetMs } from "../offline/clock";
 import { parseIsoInstant } from "../offline/isoInstant";
+
+/** Two digits, "05". */
+export const twoDigits = (n: number): string => String(n).padStart(2, "0");
+
+/**
+ * The instant on the zone's wall clock, to be read through the Date's UTC fields (getUTCHours is
+ * the zone's hour). An instant past the Date range gives an invalid Date.
+ */
+export function wallClock(instant: number, zone: string): Date {
+  return new Date(instant + timeZoneOffsetMs(instant, zone));
+}
+
+/** "21:05" of a wall clock. */
+export function wallTime(wall: Date): string {
+  return `${twoDigits(wall.getUTCHours())}:${twoDigits(wall.getUTCMinutes())}`;
+}
 
 /**
  * "sáb, 14 jun 2025 · 22:05" (the locale's own order and punctuation) in the event's zone, or

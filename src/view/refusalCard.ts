@@ -1,9 +1,10 @@
 // One line of the refused list: who was let in off-line, with which ticket, when, at which door,
 // and what the service answered when the queue reached it.
-import { sanitizeEventTimezone, timeZoneOffsetMs } from "../offline/clock";
+import { sanitizeEventTimezone } from "../offline/clock";
 import type { EventDoor } from "../service/records";
 import type { OfflineRefusalRow } from "../store/refusals";
 import { validationCodeMessage } from "../validation/codes";
+import { twoDigits, wallClock, wallTime } from "./eventDate";
 import { displayName } from "./ticketDisplay";
 
 export interface RefusalCard {
@@ -14,14 +15,12 @@ export interface RefusalCard {
   message: string;
 }
 
-const two = (n: number): string => String(n).padStart(2, "0");
-
 /** "30/12 · 21:05" in the event's zone (Europe/Madrid when it has none usable); "—" when unknown. */
 export function refusalTime(ms: number | null, timezone: string | null | undefined): string {
   if (ms === null || !Number.isFinite(ms)) return "—";
-  const wall = new Date(ms + timeZoneOffsetMs(ms, sanitizeEventTimezone(timezone)));
+  const wall = wallClock(ms, sanitizeEventTimezone(timezone));
   if (Number.isNaN(wall.getTime())) return "—";
-  return `${two(wall.getUTCDate())}/${two(wall.getUTCMonth() + 1)} · ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`;
+  return `${twoDigits(wall.getUTCDate())}/${twoDigits(wall.getUTCMonth() + 1)} · ${wallTime(wall)}`;
 }
 
 export function refusalCard(

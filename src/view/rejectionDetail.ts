@@ -2,14 +2,10 @@
 // ticket was let in, the doors a ticket is valid at, the event a code belongs to, and, off-line,
 // whether the code could not be read or the ticket is not in the cache. Pure: the facts are
 // gathered by the door's flow, the words are made here.
-import {
-  civilPartsInTimeZone,
-  formatCivilYmd,
-  sanitizeEventTimezone,
-  timeZoneOffsetMs,
-} from "../offline/clock";
+import { civilPartsInTimeZone, formatCivilYmd, sanitizeEventTimezone } from "../offline/clock";
 import { parseIsoInstant } from "../offline/isoInstant";
 import type { VerdictFacts } from "../shared/verdictFacts";
+import { wallClock, wallTime } from "./eventDate";
 
 export interface DetailOptions {
   /** The moment the page is drawn, for "hoy" and "ayer"; defaults to now. */
@@ -37,12 +33,9 @@ export function spanishOr(names: readonly string[]): string {
   return `${names.slice(0, -1).join(", ")} o ${names[names.length - 1]}`;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
 /** "hoy a las 21:05", "ayer a las 23:50" or "el 12/06/2025 a las 09:15", in the zone. */
 export function usedWhen(instant: number, nowMs: number, zone: string): string {
-  const wall = new Date(instant + timeZoneOffsetMs(instant, zone));
-  const time = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}`;
+  const time = wallTime(wallClock(instant, zone));
   const day = formatCivilYmd(civilPartsInTimeZone(instant, zone));
   if (day === formatCivilYmd(civilPartsInTimeZone(nowMs, zone))) return `hoy a las ${time}`;
   if (day === formatCivilYmd(civilPartsInTimeZone(nowMs - 86_400_000, zone))) return `ayer a las ${time}`;
