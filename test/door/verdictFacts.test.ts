@@ -103,25 +103,24 @@ describe("verdict facts", () => {
 const server = referenceServerPerFile({ faults: true });
 const doors = doorPerTest(server);
 
+/** A door on the festival with its events and doors loaded, on fake timers from then on. */
 async function openFestival(doorId: string | null = null): Promise<Door> {
   const d = await doors.open({ doorId });
   d.app.set({
     events: await d.app.client.fetchEventsForValidation(d.token),
     doors: await d.app.client.fetchEventDoors(d.token, FESTIVAL),
   });
+  fakeTimeouts();
   return d;
 }
 
+const validFestivalTickets = (ticketTypeName: string, limit = 1) =>
+  demoTickets(server, FESTIVAL, { status: "valid", ticketTypeName, limit });
+
 describe("facts of a scan, against the service", () => {
   it("an already used ticket says when it was let in first, not when it was scanned again", async () => {
-    const door = await openFestival();
-    const { app } = door;
-    fakeTimeouts();
-    const [cachedOne] = demoTickets(server, FESTIVAL, {
-      status: "valid",
-      ticketTypeName: "General",
-      limit: 1,
-    });
+    const { app } = await openFestival();
+    const [cachedOne] = validFestivalTickets("General");
     await handlePayload(app, cachedOne.up1);
     expect(app.state.lastResult?.code).toBe("SUCCESS");
     const firstUse = (await app.store.getCachedTicket(FESTIVAL, cachedOne.publicToken))?.usedAt;
@@ -133,14 +132,8 @@ describe("facts of a scan, against the service", () => {
   });
 
   it("a ticket of another door names its doors; a code of another event names the event", async () => {
-    const door = await openFestival("door-fest-main");
-    const { app } = door;
-    fakeTimeouts();
-    const [south] = demoTickets(server, FESTIVAL, {
-      status: "valid",
-      ticketTypeName: "Entrada Sur",
-      limit: 1,
-    });
+    const { app } = await openFestival("door-fest-main");
+    const [south] = validFestivalTickets("Entrada Sur");
     await handlePayload(app, south.up1);
     expect(app.state.lastResult?.code).toBe("TICKET_NOT_VALID_AT_DOOR");
     expect(app.state.lastResultFacts).toEqual({ validDoorNames: ["Puerta Sur"] });
@@ -157,7 +150,6 @@ describe("facts of a scan, against the service", () => {
   it("off-line, an unreadable code and a ticket missing from the cache say so, with the network code kept", async () => {
     const door = await openFestival();
     const { app } = door;
-    fakeTimeouts();
     server.setFault({ match: "/tenant/tickets/validate", mode: "drop" });
     const cases: [string, object][] = [
       ["hola, esto no es un código", { offline: "unreadable" }],
@@ -178,15 +170,9 @@ describe("facts of a scan, against the service", () => {
   });
 
   it("off-line, an already used ticket says when it went in, from the cache", async () => {
-    const door = await openFestival();
-    const { app } = door;
-    fakeTimeouts();
+    const { app } = await openFestival();
     server.setFault({ match: "/tenant/tickets/validate", mode: "drop" });
-    const [, , ticket] = demoTickets(server, FESTIVAL, {
-      status: "valid",
-      ticketTypeName: "General",
-      limit: 3,
-    });
+    const [, , ticket] = validFestivalTickets("General", 3);
     await handlePayload(app, ticket.up1);
     expect(app.state.lastResult?.code).toBe("QUEUED_OFFLINE");
     expect(app.state.lastResultFacts).toBeNull();
