@@ -51,9 +51,11 @@ export function offlineReadyText(count: number): string {
 /** The scan screen's link to the movements the service refused after they were let in off-line. */
 export function refusedCountText(count: number): string | null {
   if (count <= 0) return null;
-  return count === 1
-    ? "1 entrada aceptada sin conexión fue rechazada"
-    : `${formatCount(count)} entradas aceptadas sin conexión fueron rechazadas`;
+  return countOf(
+    count,
+    "entrada aceptada sin conexión fue rechazada",
+    "entradas aceptadas sin conexión fueron rechazadas",
+  );
 }
 
 /** The question of "Salir" while movements are still queued. */

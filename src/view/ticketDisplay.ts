@@ -130,6 +130,6 @@ export function listHeading(
   const total = summary?.cached ?? shown;
   let matches: string | null = null;
   if (summary?.truncated) matches = `Se muestran las primeras ${formatCount(limit)}`;
-  else if (summary?.filtered) matches = shown === 1 ? "1 coincide" : `${formatCount(shown)} coinciden`;
+  else if (summary?.filtered) matches = countOf(shown, "coincide", "coinciden");
   return { count: `${title} · ${countOf(total, "entrada", "entradas")} en caché`, matches };
 }
