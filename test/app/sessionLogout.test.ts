@@ -56,6 +56,14 @@ function event(id: string): ValidationEvent {
   return found;
 }
 
+/** Picks the congress and waits until its first download has filled the cache. */
+async function pickCongressCached(): Promise<void> {
+  await pickEvent(app, event(CONGRESS));
+  await until(
+    async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
+  );
+}
+
 async function queue(n: number): Promise<void> {
   for (const ticket of demoTickets(server, FESTIVAL, { status: "valid", kind: "ticket", limit: n })) {
     await app.store.enqueuePendingValidation(ticket.up1, { eventId: FESTIVAL, direction: "in" });
@@ -78,10 +86,7 @@ const movements = () =>
 describe("logout", () => {
   it("pushes the queue first, then clears the offline data and the session and shows the login form", async () => {
     await loggedIn();
-    await pickEvent(app, event(CONGRESS));
-    await until(
-      async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
-    );
+    await pickCongressCached();
     await persistDoorChoice(app, CONGRESS, null);
     await queue(2);
     app.set({ errorMessage: "antes", lookupQuery: "ana", incidentNote: "nota", direction: "out" });
@@ -254,10 +259,7 @@ describe("idle check", () => {
 
   async function idleWithQueue(): Promise<void> {
     await loggedInWithFakeTime();
-    await pickEvent(app, event(CONGRESS));
-    await until(
-      async () => (await app.store.getSyncCursor(CONGRESS)) !== null && !app.flags.bundleSyncInFlight,
-    );
+    await pickCongressCached();
     app.set({ screen: "events" });
     await queue(2);
     server.setFault({ match: "/tenant/tickets/validate-batch", mode: "status", status: 503 });
