@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  DEMO_LOGINS,
-  loginToken,
-  type ReferenceServer,
-  startReferenceServer,
-} from "../support/referenceServer";
+import { describe, expect, it } from "vitest";
+import { DEMO_LOGINS, loginToken } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
-let server: ReferenceServer;
-
-beforeAll(async () => {
-  server = await startReferenceServer({ loginFailuresPerMinute: 3 });
-});
-afterAll(() => server.stop());
+const server = referenceServerPerFile({ loginFailuresPerMinute: 3 });
 
 function login(body: unknown) {
   return fetch(`${server.baseUrl}/auth/login`, {

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AddOnRow, TicketRow } from "../../server/records";
 import type { LookupResponse } from "../../src/service/records";
 import { foldSearchText } from "../../src/shared/searchFold";
-import {
-  DEMO_EVENT_IDS,
-  DEMO_LOGINS,
-  loginToken,
-  type ReferenceServer,
-  startReferenceServer,
-} from "../support/referenceServer";
+import { DEMO_EVENT_IDS, DEMO_LOGINS, loginToken } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile();
+
 let owner: string;
 const FEST = DEMO_EVENT_IDS.festival;
 
 beforeAll(async () => {
-  server = await startReferenceServer();
   owner = await loginToken(server, DEMO_LOGINS.owner);
 });
-afterAll(() => server.stop());
 
 async function lookup(q: string): Promise<LookupResponse> {
   const res = await fetch(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { BundlePage, ChangesPage, ValidationStats } from "../../src/service/records";
 import {
   DEMO_DOOR_IDS,
@@ -7,26 +7,24 @@ import {
   demoTickets,
   FESTIVAL_TICKETS,
   loginToken,
-  type ReferenceServer,
   setEventStatus,
   setStaffDoors,
   setTicketStatus,
-  startReferenceServer,
 } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile();
+
 let owner: string;
 let door: string;
 const FEST = DEMO_EVENT_IDS.festival;
 
 beforeAll(async () => {
-  server = await startReferenceServer();
   [owner, door] = await Promise.all([
     loginToken(server, DEMO_LOGINS.owner),
     loginToken(server, DEMO_LOGINS.door),
   ]);
 });
-afterAll(() => server.stop());
 
 async function get<T>(path: string, token: string): Promise<T> {
   const res = await fetch(`${server.baseUrl}${path}`, { headers: { Authorization: `Bearer ${token}` } });

@@ -1,28 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   DEMO_DOOR_IDS,
   DEMO_EVENT_IDS,
   DEMO_LOGINS,
   demoTickets,
   loginToken,
-  type ReferenceServer,
-  startReferenceServer,
 } from "../support/referenceServer";
+import { referenceServerPerFile } from "../support/referenceSuite";
 
-let server: ReferenceServer;
+const server = referenceServerPerFile();
+
 let owner: string;
 let door: string;
 let noIncidents: string;
 
 beforeAll(async () => {
-  server = await startReferenceServer();
   [owner, door, noIncidents] = await Promise.all([
     loginToken(server, DEMO_LOGINS.owner),
     loginToken(server, DEMO_LOGINS.door),
     loginToken(server, DEMO_LOGINS.noIncidents),
   ]);
 });
-afterAll(() => server.stop());
 
 async function post(path: string, token: string, body: unknown) {
   const res = await fetch(`${server.baseUrl}${path}`, {
