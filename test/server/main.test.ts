@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -8,6 +8,33 @@ import { parseServiceArgs } from "../../server/options";
 import { DEMO_LOGINS, DEMO_PASSWORD } from "../support/referenceServer";
 
 const BASE: ServerOptions = { dataDir: "/srv/data", port: 8787 };
+
+/**
+ * Runs `npm run server` on port 0 in a fresh data folder with the extra flags, and hands `use` the
+ * address it prints once listening; the process is killed and the folder removed afterwards.
+ */
+async function withMain(
+  flags: string[],
+  use: (origin: string, child: ChildProcess) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "svc-cli-"));
+  const args = ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dir, ...flags];
+  const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
+  try {
+    const origin = await new Promise<string>((ok, fail) => {
+      let out = "";
+      child.stdout.on("data", (c) => {
+        out += c;
+        if (out.includes("\n")) ok(out.trim());
+      });
+      child.on("exit", (code) => fail(new Error(`exited with ${code}`)));
+    });
+    await use(origin, child);
+  } finally {
+    child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe("the service's command line", () => {
   it.each<[string[], Partial<ServerOptions>]>([
@@ -39,21 +66,7 @@ describe("the service's command line", () => {
   });
 
   it("issues tokens for the lifetime given by --token-ttl", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "svc-ttl-"));
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dir, "--token-ttl", "60"],
-      { stdio: ["ignore", "pipe", "inherit"] },
-    );
-    try {
-      const origin = await new Promise<string>((ok, fail) => {
-        let out = "";
-        child.stdout.on("data", (c) => {
-          out += c;
-          if (out.includes("\n")) ok(out.trim());
-        });
-        child.on("exit", (code) => fail(new Error(`exited with ${code}`)));
-      });
+    await withMain(["--token-ttl", "60"], async (origin) => {
       const res = await fetch(`${origin}/v1/auth/login`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
@@ -65,9 +78,18 @@ describe("the service's command line", () => {
         exp: number;
       };
       expect(claims.exp - claims.iat).toBe(60);
-    } finally {
-      child.kill("SIGKILL");
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it("starts from the command line, prints its address once listening and stops on SIGTERM", async () => {
+    await withMain([], async (origin, child) => {
+      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect((await fetch(`${origin}/v1/health`)).status).toBe(200);
+      const code = await new Promise<number | null>((resolve) => {
+        child.on("exit", (c) => resolve(c));
+        child.kill("SIGTERM");
+      });
+      expect(code).toBe(0);
+    });
   });
 });

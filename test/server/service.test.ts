@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -222,37 +221,6 @@ describe("the running service", () => {
     } finally {
       await svc.close();
       rmSync(base, { recursive: true, force: true });
-    }
-  });
-
-  it("starts from the command line, prints its address once listening and stops on SIGTERM", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "svc-cli-"));
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dir],
-      {
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    try {
-      const line = await new Promise<string>((resolve, reject) => {
-        let out = "";
-        child.stdout.on("data", (c) => {
-          out += c;
-          if (out.includes("\n")) resolve(out.trim());
-        });
-        child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
-      });
-      expect(line).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect((await fetch(`${line}/v1/health`)).status).toBe(200);
-      const code = await new Promise<number | null>((resolve) => {
-        child.on("exit", (c) => resolve(c));
-        child.kill("SIGTERM");
-      });
-      expect(code).toBe(0);
-    } finally {
-      child.kill("SIGKILL");
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
