@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, STATUS_CODES } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { dirname, join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { changeSequence, type ServiceContext, statementCache } from "./context";
 import { type Db, openDatabase } from "./db";
 import { type FaultRule, FaultTable } from "./faults";
+import { errorBody } from "./http";
 import { LoginRateLimiter } from "./rateLimit";
 import { createHandler } from "./router";
 import { loadOrCreateSecrets } from "./secrets";
@@ -62,12 +63,13 @@ export interface RunningServer {
 // its socket is let go at once: a client that never closes its side must not hold it.
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code !== "ECONNRESET" && socket.writable && (socket as Socket).bytesWritten === 0) {
-    const [status, text] =
-      err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? [408, "Request Timeout"] : [400, "Bad Request"];
-    const message = status === 408 ? "Request not received in time" : "Malformed HTTP request";
-    const body = JSON.stringify({ statusCode: status, error: text, message });
+    const [status, message] =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request not received in time"]
+        : [400, "Malformed HTTP request"];
+    const body = errorBody(status, message);
     socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

@@ -24,6 +24,8 @@ function defaultErrorName(status: number): string {
       return "Not Found";
     case 405:
       return "Method Not Allowed";
+    case 408:
+      return "Request Timeout";
     case 413:
       return "Payload Too Large";
     case 415:
@@ -59,8 +61,13 @@ export function sendJsonText(res: ServerResponse, status: number, body: string):
   res.end(body);
 }
 
+/** The JSON body every refusal carries. */
+export function errorBody(status: number, message: string, error = defaultErrorName(status)): string {
+  return JSON.stringify({ statusCode: status, error, message });
+}
+
 export function sendError(res: ServerResponse, status: number, message: string, error?: string): void {
-  sendJson(res, status, { statusCode: status, error: error ?? defaultErrorName(status), message });
+  sendJsonText(res, status, errorBody(status, message, error));
 }
 
 /** The request body parsed as JSON; bad JSON, a wrong type or an oversized body is a 4xx. */
