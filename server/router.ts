@@ -93,8 +93,8 @@ async function routeFaults(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (!faults || !isLoopback(req.socket.remoteAddress)) throw new ApiError(404, "No endpoint /__faults");
-  requireLoopbackHost(req);
+  if (!faults) throw new ApiError(404, "No endpoint /__faults");
+  requireLoopback(req, "No endpoint /__faults");
   if (req.method === "POST") {
     faults.add(parseFaultRule(await readJsonBody(req)));
     return sendJson(res, 201, { rules: faults.list() });
@@ -107,7 +107,10 @@ async function routeFaults(
   throw new ApiError(405, "Use POST, GET or DELETE for /__faults");
 }
 
-function requireLoopbackHost(req: IncomingMessage): void {
+// The pages of this machine only: another machine finds nothing there, and a page of another site
+// whose name leads to 127.0.0.1 is refused by the name it sends.
+function requireLoopback(req: IncomingMessage, notFound: string): void {
+  if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(404, notFound);
   if (!isLoopbackHost(req.headers.host))
     throw new ApiError(403, "Open this page as 127.0.0.1, localhost or [::1]");
 }
@@ -144,8 +147,7 @@ export function createHandler(ctx: ServiceContext, options: RouterOptions) {
         return await routeApi(ctx, req, res, apiPath);
       }
       if (pathname === "/demo" || pathname.startsWith("/demo/")) {
-        if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(404, "Not found");
-        requireLoopbackHost(req);
+        requireLoopback(req, "Not found");
         return await handleDemoPage(ctx, pathname, res);
       }
       if (options.webDir && serveStatic(options.webDir, pathname, req, res)) return;
