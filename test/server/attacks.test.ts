@@ -1,6 +1,5 @@
 // What a hostile client on loopback tries against the service, and what it must get.
 
-import { request } from "node:http";
 import { connect } from "node:net";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { LoginRateLimiter } from "../../server/rateLimit";
@@ -13,6 +12,7 @@ import {
   setStaffDoors,
 } from "../support/referenceServer";
 import { referenceServerPerFile } from "../support/referenceSuite";
+import { type JsonAnswer, postJson, rawRequest } from "./requests";
 
 const server = referenceServerPerFile({ faults: true });
 const FEST = DEMO_EVENT_IDS.festival;
@@ -26,34 +26,14 @@ beforeAll(async () => {
   ]);
 });
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
+const post = (path: string, token: string | null, body: unknown) =>
+  postJson(`${server.baseUrl}${path}`, token, body);
 
-async function post(path: string, token: string | null, body: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${server.baseUrl}${path}`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** One HTTP request with any Host header (fetch refuses to set one). */
-function withHost(method: string, path: string, host: string, body?: string) {
-  return new Promise<number>((resolve, reject) => {
-    const headers: Record<string, string> = { Host: host };
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    const req = request(`${server.origin}${path}`, { method, headers }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
+/** The status of one HTTP request with any Host header (fetch refuses to set one). */
+async function withHost(method: string, path: string, host: string, body?: string): Promise<number> {
+  const headers: Record<string, string> = { Host: host };
+  if (body !== undefined) headers["Content-Type"] = "application/json";
+  return (await rawRequest(`${server.origin}${path}`, method, body, headers)).status;
 }
 
 /** Writes a raw request and gives the status line of the answer. */
@@ -70,7 +50,7 @@ function rawStatusLine(text: string): Promise<string> {
   });
 }
 
-const batchResults = (a: Answer) => a.body.results as Record<string, unknown>[];
+const batchResults = (a: JsonAnswer) => a.body.results as Record<string, unknown>[];
 const movements = (itemId: string) =>
   (
     server.service.db.prepare("SELECT COUNT(*) AS n FROM movements WHERE item_id = ?").get(itemId) as {

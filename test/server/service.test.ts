@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/app";
 import { DEMO_EVENT_IDS, loginToken, startReferenceServer } from "../support/referenceServer";
 import { referenceServerPerFile } from "../support/referenceSuite";
+import { rawRequest } from "./requests";
 
 const server = referenceServerPerFile({ faults: true });
 let token: string;
@@ -15,22 +15,8 @@ beforeAll(async () => {
 });
 
 /** A raw request, so that bodies and headers can be as wrong as a test needs. */
-function raw(method: string, path: string, body?: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; text: string }>(
-    (resolve, reject) => {
-      const req = request(`${server.origin}${path}`, { method, headers }, (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (c) => {
-          text += c;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      });
-      req.on("error", reject);
-      req.end(body);
-    },
-  );
-}
+const raw = (method: string, path: string, body?: string, headers: Record<string, string> = {}) =>
+  rawRequest(`${server.origin}${path}`, method, body, headers);
 
 describe("malformed requests", () => {
   const json = () => ({ "Content-Type": "application/json", Authorization: `Bearer ${token}` });
@@ -197,18 +183,7 @@ describe("the running service", () => {
     writeFileSync(join(base, "secret.txt"), "outside");
     const svc = await startServer({ dataDir: join(base, "data"), seed: false, webDir: web });
     try {
-      const get = (p: string) =>
-        new Promise<{ status: number; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
-          request(`${svc.origin}${p}`, (res) => {
-            let text = "";
-            res.on("data", (c) => {
-              text += c;
-            });
-            res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-          })
-            .on("error", reject)
-            .end();
-        });
+      const get = (p: string) => rawRequest(`${svc.origin}${p}`);
       const wasm = await get("/assets/decoder.wasm");
       expect(wasm.headers["content-type"]).toBe("application/wasm");
       expect(wasm.headers["cross-origin-opener-policy"]).toBe("same-origin");

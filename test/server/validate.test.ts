@@ -7,6 +7,7 @@ import {
   loginToken,
 } from "../support/referenceServer";
 import { referenceServerPerFile } from "../support/referenceSuite";
+import { postJson } from "./requests";
 
 const server = referenceServerPerFile();
 
@@ -22,14 +23,8 @@ beforeAll(async () => {
   ]);
 });
 
-async function post(path: string, token: string, body: unknown) {
-  const res = await fetch(`${server.baseUrl}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const post = (path: string, token: string, body: unknown) =>
+  postJson(`${server.baseUrl}${path}`, token, body);
 
 const validate = (token: string, body: Record<string, unknown>) =>
   post("/tenant/tickets/validate", token, { eventId: DEMO_EVENT_IDS.festival, direction: "in", ...body });
