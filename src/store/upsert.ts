@@ -53,18 +53,23 @@ const CONFLICT_RULE = `ON CONFLICT (event_id, public_token) DO UPDATE SET
   inside_venue = CASE WHEN ${KEEP_STORED} THEN inside_venue ELSE excluded.inside_venue END`;
 
 const ROW_PLACEHOLDERS = `(${TICKET_COLUMNS.map(() => "?").join(", ")})`;
-const upsertSqlCache = new Map<number, string>();
+
+/** The insert of `rows` rows under the given conflict rule, built once per row count. */
+function insertSqlWith(rule: string): (rows: number) => string {
+  const built = new Map<number, string>();
+  return (rows) => {
+    let sql = built.get(rows);
+    if (sql === undefined) {
+      const values = new Array<string>(rows).fill(ROW_PLACEHOLDERS).join(", ");
+      sql = `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES ${values} ${rule}`;
+      built.set(rows, sql);
+    }
+    return sql;
+  };
+}
 
 /** The upsert statement for `rows` rows. */
-export function upsertSql(rows: number): string {
-  let sql = upsertSqlCache.get(rows);
-  if (sql === undefined) {
-    const values = new Array<string>(rows).fill(ROW_PLACEHOLDERS).join(", ");
-    sql = `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES ${values} ${CONFLICT_RULE}`;
-    upsertSqlCache.set(rows, sql);
-  }
-  return sql;
-}
+export const upsertSql = insertSqlWith(CONFLICT_RULE);
 
 /** Writes the 18 values of one row into `target` from `offset`; the hot path of the bulk write. */
 export function writeRowParams(
@@ -165,17 +170,8 @@ const REWRITTEN_COLUMNS = TICKET_COLUMNS.filter((c) => c !== "event_id" && c !==
 const REWRITE_RULE = `ON CONFLICT (event_id, public_token) DO UPDATE SET
   ${REWRITTEN_COLUMNS.map((c) => `${c} = excluded.${c}`).join(",\n  ")}
   WHERE ${REWRITTEN_COLUMNS.map((c) => `${c} IS NOT excluded.${c}`).join(" OR ")}`;
-const rewriteSqlCache = new Map<number, string>();
 
 /** The statement that writes `rows` rows with the bundle's values, skipping unchanged rows. */
-export function rewriteSql(rows: number): string {
-  let sql = rewriteSqlCache.get(rows);
-  if (sql === undefined) {
-    const values = new Array<string>(rows).fill(ROW_PLACEHOLDERS).join(", ");
-    sql = `INSERT INTO ticket_cache (${TICKET_COLUMNS.join(", ")}) VALUES ${values} ${REWRITE_RULE}`;
-    rewriteSqlCache.set(rows, sql);
-  }
-  return sql;
-}
+export const rewriteSql = insertSqlWith(REWRITE_RULE);
 
 export { VALUES_PER_ROW };
