@@ -11,9 +11,9 @@
 // the marks made on the event's rows while it is open, and the queued movements it was told of, and
 // applies them again, in the same step, to every row it writes.
 import type { CacheTicket } from "../service/records";
-import type { PreparedStatement, SqlDriver, SqlValue } from "./driver";
+import type { SqlDriver } from "./driver";
 import { nextTurn } from "./nextTurn";
-import { ROWS_PER_STATEMENT, rewriteSql, VALUES_PER_ROW, writeRowParams } from "./upsert";
+import { rewriteSql, writeChunks } from "./upsert";
 import { writeOrderInSteps } from "./writeOrder";
 
 /** What a single-row write set on a cached ticket; `inside` null leaves `inside_venue` alone. */
@@ -167,37 +167,17 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
       const order = await writeOrderInSteps(tokens);
       const sorted = new Array<string>(order.length);
       for (let i = 0; i < order.length; i++) sorted[i] = tokens[order[i]];
-      const full = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
       await stepped(async (tx, step) => {
-        // The full-size statement is prepared once: on the web every call is a trip to the worker.
-        const statement =
-          tickets.length >= ROWS_PER_STATEMENT ? await tx.prepareAsync(rewriteSql(ROWS_PER_STATEMENT)) : null;
-        try {
-          await writeAll(tx, statement, step);
-        } finally {
-          await statement?.finalizeAsync();
-        }
-      });
-      written.push(sorted);
-
-      async function writeAll(tx: SqlDriver, statement: PreparedStatement | null, step: () => Promise<void>) {
-        for (let next = 0; next < tickets.length; ) {
-          const count = Math.min(ROWS_PER_STATEMENT, tickets.length - next);
-          const params = count === ROWS_PER_STATEMENT ? full : new Array<SqlValue>(count * VALUES_PER_ROW);
-          for (let row = 0; row < count; row++) {
-            writeRowParams(params, row * VALUES_PER_ROW, eventId, tickets[order[next + row]]);
-          }
-          if (statement !== null && count === ROWS_PER_STATEMENT) await statement.runAsync(params);
-          else await tx.runAsync(rewriteSql(count), params);
-          for (let row = 0; row < count; row++) {
-            const token = tokens[order[next + row]];
+        await writeChunks(tx, rewriteSql, eventId, tickets, order, async (start, count) => {
+          for (let row = start; row < start + count; row++) {
+            const token = tokens[order[row]];
             const mark = marks.get(token);
             if (mark !== undefined) await applyMark(tx, eventId, token, mark);
           }
-          next += count;
           await step();
-        }
-      }
+        });
+      });
+      written.push(sorted);
     },
 
     async removeRest() {

@@ -128,39 +128,45 @@ function writeOrder(tickets: readonly CacheTicket[]): Uint32Array {
 }
 
 /**
- * Writes the tickets, one statement per chunk of 55, on the given (transaction) driver. The
- * full-size statement is prepared once and its parameter array is reused for every chunk.
+ * Writes the tickets in the given order, one statement of `sqlFor` per chunk of 55, on the given
+ * (transaction) driver; `afterChunk` runs after each statement with the positions in `order` it
+ * wrote. The full-size statement is prepared once and its parameter array is reused for every chunk.
  */
-export async function insertRowsBatched(
+export async function writeChunks(
+  db: SqlDriver,
+  sqlFor: (rows: number) => string,
+  eventId: string,
+  tickets: readonly CacheTicket[],
+  order: ArrayLike<number>,
+  afterChunk?: (start: number, count: number) => Promise<void>,
+): Promise<void> {
+  const statement =
+    tickets.length >= ROWS_PER_STATEMENT ? await db.prepareAsync(sqlFor(ROWS_PER_STATEMENT)) : null;
+  try {
+    const full = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
+    for (let next = 0; next < tickets.length; ) {
+      const count = Math.min(ROWS_PER_STATEMENT, tickets.length - next);
+      const params = count === ROWS_PER_STATEMENT ? full : new Array<SqlValue>(count * VALUES_PER_ROW);
+      for (let row = 0; row < count; row++) {
+        writeRowParams(params, row * VALUES_PER_ROW, eventId, tickets[order[next + row]]);
+      }
+      if (statement !== null && count === ROWS_PER_STATEMENT) await statement.runAsync(params);
+      else await db.runAsync(sqlFor(count), params);
+      if (afterChunk !== undefined) await afterChunk(next, count);
+      next += count;
+    }
+  } finally {
+    await statement?.finalizeAsync();
+  }
+}
+
+/** Writes the tickets with the upsert's conflict rule, on the given (transaction) driver. */
+export function insertRowsBatched(
   db: SqlDriver,
   eventId: string,
   tickets: readonly CacheTicket[],
 ): Promise<void> {
-  const order = writeOrder(tickets);
-  const fullChunks = Math.floor(tickets.length / ROWS_PER_STATEMENT);
-  let next = 0;
-  if (fullChunks > 0) {
-    const statement = await db.prepareAsync(upsertSql(ROWS_PER_STATEMENT));
-    try {
-      const params = new Array<SqlValue>(ROWS_PER_STATEMENT * VALUES_PER_ROW);
-      for (let chunk = 0; chunk < fullChunks; chunk++) {
-        for (let offset = 0; offset < params.length; offset += VALUES_PER_ROW) {
-          writeRowParams(params, offset, eventId, tickets[order[next++]]);
-        }
-        await statement.runAsync(params);
-      }
-    } finally {
-      await statement.finalizeAsync();
-    }
-  }
-  const rest = tickets.length - next;
-  if (rest > 0) {
-    const params = new Array<SqlValue>(rest * VALUES_PER_ROW);
-    for (let offset = 0; offset < params.length; offset += VALUES_PER_ROW) {
-      writeRowParams(params, offset, eventId, tickets[order[next++]]);
-    }
-    await db.runAsync(upsertSql(rest), params);
-  }
+  return writeChunks(db, upsertSql, eventId, tickets, writeOrder(tickets));
 }
 
 /** The columns a rewrite sets from the bundle: every one but the key. */
@@ -173,5 +179,3 @@ const REWRITE_RULE = `ON CONFLICT (event_id, public_token) DO UPDATE SET
 
 /** The statement that writes `rows` rows with the bundle's values, skipping unchanged rows. */
 export const rewriteSql = insertSqlWith(REWRITE_RULE);
-
-export { VALUES_PER_ROW };
