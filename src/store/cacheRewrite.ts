@@ -94,19 +94,24 @@ export interface RewriteHost {
   stillValid(): boolean;
 }
 
-function applyMarkSql(mark: CacheMark): string {
-  return mark.inside === null
-    ? "UPDATE ticket_cache SET status = ?, used_at = ? WHERE event_id = ? AND public_token = ?"
-    : "UPDATE ticket_cache SET status = ?, used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?";
-}
-
-async function applyMark(tx: SqlDriver, eventId: string, token: string, mark: CacheMark): Promise<void> {
-  await tx.runAsync(
-    applyMarkSql(mark),
-    mark.inside === null
-      ? [mark.status, mark.usedAt, eventId, token]
-      : [mark.status, mark.usedAt, mark.inside, eventId, token],
-  );
+/** Writes the mark on the ticket's row: every single-row status write of the store is one. */
+export async function applyMark(
+  db: SqlDriver,
+  eventId: string,
+  token: string,
+  mark: CacheMark,
+): Promise<void> {
+  if (mark.inside === null) {
+    await db.runAsync(
+      "UPDATE ticket_cache SET status = ?, used_at = ? WHERE event_id = ? AND public_token = ?",
+      [mark.status, mark.usedAt, eventId, token],
+    );
+  } else {
+    await db.runAsync(
+      "UPDATE ticket_cache SET status = ?, used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
+      [mark.status, mark.usedAt, mark.inside, eventId, token],
+    );
+  }
 }
 
 function sortedHas(sorted: readonly string[], token: string): boolean {

@@ -2,7 +2,7 @@
 // the changes-feed cursors, over one connection opened on first use. Database errors reach the
 // caller unchanged; callers decide what they ignore.
 import type { CacheTicket } from "../service/records";
-import { type CacheMark, type CacheRewrite, createCacheRewrite, MarkLog } from "./cacheRewrite";
+import { applyMark, type CacheMark, type CacheRewrite, createCacheRewrite, MarkLog } from "./cacheRewrite";
 import { isStoreHeldElsewhere, type OpenDriver, type SqlDriver } from "./driver";
 import { dropListIndex, ensureListIndex, replaceRebuildsListIndex } from "./listIndex";
 import { buildListQuery } from "./listQuery";
@@ -153,13 +153,6 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     return { status: "used", usedAt: new Date(now()).toISOString(), inside: inside ? 1 : 0 };
   }
 
-  function markUsed(db: SqlDriver, eventId: string, token: string, mark: CacheMark) {
-    return db.runAsync(
-      "UPDATE ticket_cache SET status = 'used', used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
-      [mark.usedAt, mark.inside, eventId, token],
-    );
-  }
-
   function enqueue(db: SqlDriver, payload: string, queued: EnqueuePendingOptions) {
     return db.runAsync(
       "INSERT INTO pending_validations (payload, device_id, created_at, event_id, door_id, direction) VALUES (?, ?, ?, ?, ?, ?)",
@@ -235,19 +228,10 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     ): Promise<void> {
       const db = await getDb();
       const token = publicToken.toLowerCase();
+      const mark: CacheMark = { status, usedAt, inside: inside === undefined ? null : inside ? 1 : 0 };
       // Noted before the write: a rewrite step that runs first applies it too, to the same end.
-      marks.note(eventId, token, { status, usedAt, inside: inside === undefined ? null : inside ? 1 : 0 });
-      if (inside === undefined) {
-        await db.runAsync(
-          "UPDATE ticket_cache SET status = ?, used_at = ? WHERE event_id = ? AND public_token = ?",
-          [status, usedAt, eventId, token],
-        );
-      } else {
-        await db.runAsync(
-          "UPDATE ticket_cache SET status = ?, used_at = ?, inside_venue = ? WHERE event_id = ? AND public_token = ?",
-          [status, usedAt, inside ? 1 : 0, eventId, token],
-        );
-      }
+      marks.note(eventId, token, mark);
+      await applyMark(db, eventId, token, mark);
     },
 
     async markCachedUsed(eventId: string, publicToken: string, inside = true): Promise<void> {
@@ -255,7 +239,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       const token = publicToken.toLowerCase();
       const mark = usedMark(inside);
       marks.note(eventId, token, mark);
-      await markUsed(db, eventId, token, mark);
+      await applyMark(db, eventId, token, mark);
     },
 
     async enqueuePendingValidation(payload: string, queued: EnqueuePendingOptions): Promise<void> {
@@ -279,7 +263,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       const mark = usedMark(inside);
       try {
         await db.withExclusiveTransactionAsync(async (tx) => {
-          await markUsed(tx, eventId, token, mark);
+          await applyMark(tx, eventId, token, mark);
           await enqueue(tx, payload, queued);
           // Noted inside the transaction: no rewrite step can come between the mark and its note,
           // and a movement that was not queued leaves no mark to apply again.
