@@ -52,6 +52,9 @@ describe("status line state", () => {
     platform.setNetwork({ isConnected: true, isInternetReachable: false });
     expect(app.state.online).toBe(false);
 
+    // The push the off-line scan started must end first: while it runs, a kick is dropped, and
+    // whether its request went out before the fault was cleared is a matter of timing.
+    await until(() => !app.flags.pushInFlight, "the scan's push ended");
     server.clearFaults();
     await app.kickSync();
     await until(() => app.state.pendingCount === 0, "queue sent");
