@@ -37,6 +37,12 @@ export interface SqlDriver {
   closeAsync(): Promise<void>;
 }
 
+/** The `n` of a `SELECT COUNT(*) AS n ...`; 0 when the query gives no row. */
+export async function countRows(db: SqlDriver, sql: string, params?: readonly SqlValue[]): Promise<number> {
+  const row = await db.getFirstAsync<{ n: number }>(sql, params);
+  return row?.n ?? 0;
+}
+
 /** Opens (creating when missing) the database file of the given name. */
 export type OpenDriver = (fileName: string) => Promise<SqlDriver>;
 

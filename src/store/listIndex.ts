@@ -1,7 +1,7 @@
 // The index behind the ticket list, and when a large replace drops and rebuilds it.
 
 import { foldSearchText } from "../shared/searchFold";
-import type { SqlDriver } from "./driver";
+import { countRows, type SqlDriver } from "./driver";
 
 /** Sort rank of a status in the ticket list: valid first, then used, then the rest. */
 export const STATUS_RANK_SQL = "(CASE status WHEN 'valid' THEN 0 WHEN 'used' THEN 1 ELSE 2 END)";
@@ -82,10 +82,7 @@ export async function replaceRebuildsListIndex(
   incoming: number,
 ): Promise<boolean> {
   if (incoming < REBUILD_MIN_ROWS) return false;
-  const all = await tx.getFirstAsync<{ n: number }>("SELECT COUNT(*) AS n FROM ticket_cache");
-  const own = await tx.getFirstAsync<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM ticket_cache WHERE event_id = ?",
-    [eventId],
-  );
-  return (all?.n ?? 0) - (own?.n ?? 0) <= incoming;
+  const all = await countRows(tx, "SELECT COUNT(*) AS n FROM ticket_cache");
+  const own = await countRows(tx, "SELECT COUNT(*) AS n FROM ticket_cache WHERE event_id = ?", [eventId]);
+  return all - own <= incoming;
 }

@@ -1,7 +1,7 @@
 // The movements let in off-line that the service refused when the queue reached it (already used
 // at another door, not paid, ...): kept on the device so that the door staff can review them,
 // until the event's cache is cleared.
-import type { SqlDriver } from "./driver";
+import { countRows, type SqlDriver } from "./driver";
 
 export const CREATE_REFUSALS_TABLE = `
 CREATE TABLE IF NOT EXISTS offline_refusals (
@@ -71,10 +71,6 @@ export function selectRefusals(db: SqlDriver, eventId: string): Promise<OfflineR
   );
 }
 
-export async function countRefusals(db: SqlDriver, eventId: string): Promise<number> {
-  const row = await db.getFirstAsync<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM offline_refusals WHERE event_id = ?",
-    [eventId],
-  );
-  return row?.n ?? 0;
+export function countRefusals(db: SqlDriver, eventId: string): Promise<number> {
+  return countRows(db, "SELECT COUNT(*) AS n FROM offline_refusals WHERE event_id = ?", [eventId]);
 }

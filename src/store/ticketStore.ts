@@ -3,7 +3,7 @@
 // caller unchanged; callers decide what they ignore.
 import type { CacheTicket } from "../service/records";
 import { applyMark, type CacheMark, type CacheRewrite, createCacheRewrite, MarkLog } from "./cacheRewrite";
-import { isStoreHeldElsewhere, type OpenDriver, type SqlDriver } from "./driver";
+import { countRows, isStoreHeldElsewhere, type OpenDriver, type SqlDriver } from "./driver";
 import { dropListIndex, ensureListIndex, replaceRebuildsListIndex } from "./listIndex";
 import { buildListQuery } from "./listQuery";
 import { parseDoorIdsJson, parseWeekdaysJson } from "./lists";
@@ -211,12 +211,7 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
 
     /** Number of cached tickets and add-ons of the event (the list's heading). */
     async countCachedTickets(eventId: string): Promise<number> {
-      const db = await getDb();
-      const row = await db.getFirstAsync<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM ticket_cache WHERE event_id = ?",
-        [eventId],
-      );
-      return row?.n ?? 0;
+      return countRows(await getDb(), "SELECT COUNT(*) AS n FROM ticket_cache WHERE event_id = ?", [eventId]);
     },
 
     async setCachedStatus(
@@ -332,18 +327,13 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     },
 
     async countPendingValidations(): Promise<number> {
-      const db = await getDb();
-      const row = await db.getFirstAsync<{ n: number }>("SELECT COUNT(*) AS n FROM pending_validations");
-      return row?.n ?? 0;
+      return countRows(await getDb(), "SELECT COUNT(*) AS n FROM pending_validations");
     },
 
     async countPendingValidationsForEvent(eventId: string): Promise<number> {
-      const db = await getDb();
-      const row = await db.getFirstAsync<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM pending_validations WHERE event_id = ?",
-        [eventId],
-      );
-      return row?.n ?? 0;
+      return countRows(await getDb(), "SELECT COUNT(*) AS n FROM pending_validations WHERE event_id = ?", [
+        eventId,
+      ]);
     },
 
     async removePendingValidation(id: number): Promise<void> {
