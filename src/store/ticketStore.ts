@@ -167,6 +167,17 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
     );
   }
 
+  /** Runs the deletes in one transaction, tells the listeners, then forgets the deleted pages. */
+  async function clearTables(deletes: string, ...changes: OfflineChange[]): Promise<void> {
+    const db = await getDb();
+    await db.withExclusiveTransactionAsync(async (tx) => {
+      await tx.execAsync(deletes);
+      clears += 1;
+    });
+    changed(...changes);
+    await forgetDeletedPages(db);
+  }
+
   return {
     getDb,
 
@@ -342,30 +353,23 @@ export function createTicketStore(openDriver: OpenDriver, options: TicketStoreOp
       changed("queue");
     },
 
-    async clearAllOfflineData(): Promise<void> {
-      const db = await getDb();
-      await db.withExclusiveTransactionAsync(async (tx) => {
-        await tx.execAsync(
-          "DELETE FROM pending_validations; DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;",
-        );
-        clears += 1;
-      });
-      changed("queue", "refusals");
-      await forgetDeletedPages(db);
+    clearAllOfflineData(): Promise<void> {
+      return clearTables(
+        "DELETE FROM pending_validations; DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;",
+        "queue",
+        "refusals",
+      );
     },
 
     /**
      * Clears the cached tickets, their cursors and the refusals, and keeps the queue: what was let
      * in off-line still goes out with the next login of the same owner.
      */
-    async clearCacheKeepingQueue(): Promise<void> {
-      const db = await getDb();
-      await db.withExclusiveTransactionAsync(async (tx) => {
-        await tx.execAsync("DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;");
-        clears += 1;
-      });
-      changed("refusals");
-      await forgetDeletedPages(db);
+    clearCacheKeepingQueue(): Promise<void> {
+      return clearTables(
+        "DELETE FROM ticket_cache; DELETE FROM sync_state; DELETE FROM offline_refusals;",
+        "refusals",
+      );
     },
 
     /** Keeps a movement let in off-line that the service refused when the queue reached it. */
