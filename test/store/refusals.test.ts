@@ -1,12 +1,9 @@
 // The refused off-line admissions on a real SQLite file: added to files of earlier versions, kept
 // per event, cleared with the cache (also when the queue stays), and every queue or refusal write
 // told to the listeners.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "../../src/store/schema";
 import type { OfflineChange } from "../../src/store/ticketStore";
-import { openStore, tempFolder, ticket } from "./storeFixture";
+import { openStore, tempFolder, ticket, writeFirstVersionFile } from "./storeFixture";
 
 const refusal = (eventId: string, publicToken: string) => ({
   event_id: eventId,
@@ -22,14 +19,7 @@ const refusal = (eventId: string, publicToken: string) => ({
 describe("offline refusals", () => {
   it("an earlier file gets the table, its queue and cache untouched", async () => {
     const dir = tempFolder();
-    const old = new Database(join(dir, DATABASE_FILE_NAME));
-    old.exec(`
-      CREATE TABLE ticket_cache (event_id TEXT NOT NULL, public_token TEXT NOT NULL, status TEXT NOT NULL,
-        access_tier TEXT NOT NULL, PRIMARY KEY (event_id, public_token));
-      CREATE TABLE pending_validations (id INTEGER PRIMARY KEY AUTOINCREMENT, payload TEXT NOT NULL,
-        device_id TEXT, created_at INTEGER NOT NULL);
-      INSERT INTO pending_validations (payload, device_id, created_at) VALUES ('kept', 'dev', 5);`);
-    old.close();
+    writeFirstVersionFile(dir);
     const { store } = openStore(dir, { now: () => 42 });
     expect(await store.countPendingValidations()).toBe(1);
     await store.recordOfflineRefusal(refusal("e1", "t1"));

@@ -8,7 +8,7 @@ import { DATABASE_FILE_NAME, LIST_INDEX_NAME } from "../../src/store/schema";
 import { createTicketStore } from "../../src/store/ticketStore";
 import { TICKET_COLUMNS } from "../../src/store/upsert";
 import { betterSqliteOpener } from "../support/betterSqliteDriver";
-import { bareReadBack, openStore, tempFolder, ticket } from "./storeFixture";
+import { bareReadBack, openStore, tempFolder, ticket, writeFirstVersionFile } from "./storeFixture";
 
 const closeLater: SqlDriver[] = [];
 afterEach(async () => {
@@ -51,19 +51,6 @@ function columns(dir: string, table: string): { name: string; notnull: number; d
   }
 }
 
-function writeOldFile(dir: string): void {
-  const db = new Database(join(dir, DATABASE_FILE_NAME));
-  db.exec(`
-    CREATE TABLE ticket_cache (event_id TEXT NOT NULL, public_token TEXT NOT NULL, status TEXT NOT NULL,
-      access_tier TEXT NOT NULL, PRIMARY KEY (event_id, public_token));
-    CREATE TABLE pending_validations (id INTEGER PRIMARY KEY AUTOINCREMENT, payload TEXT NOT NULL,
-      device_id TEXT, created_at INTEGER NOT NULL);
-    INSERT INTO ticket_cache VALUES ('e1', 'old', 'used', 'general');
-    INSERT INTO pending_validations (payload, device_id, created_at) VALUES ('queued-long-ago', 'dev', 5);
-  `);
-  db.close();
-}
-
 describe("schema and migrations", () => {
   it("creates a new file in WAL mode with the columns in their order", async () => {
     const { store, dir } = openStore();
@@ -76,7 +63,7 @@ describe("schema and migrations", () => {
 
   it("brings a file of the first version up to date and keeps its rows", async () => {
     const dir = tempFolder();
-    writeOldFile(dir);
+    writeFirstVersionFile(dir);
     const { store } = openStore(dir);
     expect(await store.drainPendingValidations()).toEqual([
       {
@@ -117,7 +104,7 @@ describe("schema and migrations", () => {
 
   it("adds the list index to files that lack it", async () => {
     const dir = tempFolder();
-    writeOldFile(dir);
+    writeFirstVersionFile(dir);
     const { store } = openStore(dir);
     const db = await store.getDb();
     expect(
@@ -136,7 +123,7 @@ describe("schema and migrations", () => {
 
   it("folds the names of an older file's rows, so that they are found without accents", async () => {
     const dir = tempFolder();
-    writeOldFile(dir);
+    writeFirstVersionFile(dir);
     const db = new Database(join(dir, DATABASE_FILE_NAME));
     // A file of the version before the folded search: every other column, the list index of then.
     db.exec(`

@@ -3,9 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach } from "vitest";
 import type { CacheTicket } from "../../src/service/records";
 import type { OpenDriver, SqlDriver } from "../../src/store/driver";
+import { DATABASE_FILE_NAME } from "../../src/store/schema";
 import { createTicketStore, type TicketStoreOptions } from "../../src/store/ticketStore";
 import { betterSqliteOpener } from "../support/betterSqliteDriver";
 
@@ -95,4 +97,18 @@ export function ticket(publicToken: string, fields: Partial<CacheTicket> = {}): 
     insideVenue: false,
     ...fields,
   };
+}
+
+/** A file of the first version: two bare tables, one cached ticket ("old", used) and one queued row. */
+export function writeFirstVersionFile(dir: string): void {
+  const db = new Database(join(dir, DATABASE_FILE_NAME));
+  db.exec(`
+    CREATE TABLE ticket_cache (event_id TEXT NOT NULL, public_token TEXT NOT NULL, status TEXT NOT NULL,
+      access_tier TEXT NOT NULL, PRIMARY KEY (event_id, public_token));
+    CREATE TABLE pending_validations (id INTEGER PRIMARY KEY AUTOINCREMENT, payload TEXT NOT NULL,
+      device_id TEXT, created_at INTEGER NOT NULL);
+    INSERT INTO ticket_cache VALUES ('e1', 'old', 'used', 'general');
+    INSERT INTO pending_validations (payload, device_id, created_at) VALUES ('queued-long-ago', 'dev', 5);
+  `);
+  db.close();
 }
