@@ -25,6 +25,15 @@ export interface PendingValidationRow {
   created_at: number;
 }
 
+/** Beyond this a number is no instant a Date can hold. */
+const MAX_EPOCH_MS = 8.64e15;
+
+/** When the movement was queued, or null when the row's time is no usable instant. */
+export function queuedAtMs(row: PendingValidationRow): number | null {
+  const created = row.created_at;
+  return typeof created === "number" && created > 0 && created <= MAX_EPOCH_MS ? created : null;
+}
+
 export interface ListCachedTicketsOptions {
   /** "all", empty or absent: every status. */
   status?: string | null;

@@ -6,7 +6,7 @@
 import type { ServiceClient } from "../service/client";
 import type { BatchValidationItem, ValidationResult } from "../service/records";
 import { classifyFailure, ValidationApiError } from "../service/transport";
-import type { PendingValidationRow } from "../store/rows";
+import { type PendingValidationRow, queuedAtMs } from "../store/rows";
 import type { TicketStore } from "../store/ticketStore";
 import { validationCodeMessage } from "../validation/codes";
 import { extractEventIdFromPayload, extractPublicTokenForLookup } from "../validation/payload";
@@ -93,8 +93,6 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-const MAX_EPOCH_MS = 8.64e15;
-
 /** The batch item of a queue row; keys without a value are left out, never sent as null. */
 export function batchItem(row: PendingValidationRow): BatchValidationItem {
   const direction = row.direction;
@@ -102,10 +100,8 @@ export function batchItem(row: PendingValidationRow): BatchValidationItem {
     typeof row.device_id === "string"
       ? { payload: row.payload, deviceId: row.device_id, direction }
       : { payload: row.payload, direction };
-  const created = row.created_at;
-  if (typeof created === "number" && created > 0 && created <= MAX_EPOCH_MS) {
-    item.scannedAt = new Date(created).toISOString();
-  }
+  const created = queuedAtMs(row);
+  if (created !== null) item.scannedAt = new Date(created).toISOString();
   return item;
 }
 

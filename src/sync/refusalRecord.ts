@@ -4,7 +4,7 @@
 // cached ticket.
 import type { CacheTicket, ValidationResult } from "../service/records";
 import type { OfflineRefusalInput } from "../store/refusals";
-import type { PendingValidationRow } from "../store/rows";
+import { type PendingValidationRow, queuedAtMs } from "../store/rows";
 import type { TicketStore } from "../store/ticketStore";
 import { isSuccessValidationCode } from "../validation/codes";
 import { extractPublicTokenForLookup } from "../validation/payload";
@@ -12,8 +12,6 @@ import { extractPublicTokenForLookup } from "../validation/payload";
 function text(value: string | null | undefined): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
-
-const MAX_EPOCH_MS = 8.64e15;
 
 /** True when the service refused the movement: an answer that is not one of the accepted codes. */
 export function isRefusal(result: ValidationResult): boolean {
@@ -37,7 +35,6 @@ export function refusalFor(
   const publicToken = text(
     ticket?.publicToken ?? addOn?.publicToken ?? extractPublicTokenForLookup(row.payload),
   );
-  const created = row.created_at;
   return {
     event_id: eventId,
     public_token: publicToken === null ? null : publicToken.toLowerCase(),
@@ -49,7 +46,7 @@ export function refusalFor(
     ticket_type_name: text(ticket?.ticketTypeName) ?? text(addOn?.addOnName) ?? text(cached?.ticketTypeName),
     door_id: doorId,
     direction: row.direction,
-    scanned_at: typeof created === "number" && created > 0 && created <= MAX_EPOCH_MS ? created : null,
+    scanned_at: queuedAtMs(row),
     code: text(result.code) ?? "NETWORK_OR_UNKNOWN",
   };
 }
