@@ -84,6 +84,42 @@ async function scanOnce(rig: Rig, code: string, due: number): Promise<number> {
   return (shownAt === 0 ? performance.now() : shownAt) - due;
 }
 
+interface Running {
+  /** Settles with the work; rejects as it does. */
+  finished: Promise<void>;
+  done: boolean;
+  /** From the start to the work's end, once it has ended well; 0 before. */
+  workMs: number;
+}
+
+/** Starts `work` now and keeps when it ended. */
+function started(work: () => Promise<unknown>): Running {
+  const start = performance.now();
+  const running: Running = { finished: Promise.resolve(), done: false, workMs: 0 };
+  running.finished = work().then(
+    () => {
+      running.workMs = performance.now() - start;
+      running.done = true;
+    },
+    (error: unknown) => {
+      running.done = true;
+      throw error;
+    },
+  );
+  return running;
+}
+
+/**
+ * One read of a row by key after a turn of the event loop, in ms. The turn is timed too: a step
+ * that keeps the thread delays the read before it can start.
+ */
+async function keyRead(app: App): Promise<number> {
+  const t0 = performance.now();
+  await turn();
+  await app.store.getCachedTicket(BIG, "00000000-0000-4000-8000-000000000000");
+  return performance.now() - t0;
+}
+
 /**
  * Scans due every SCAN_PERIOD_MS while `work` runs (or IDLE_SCANS of them when it is null), each
  * started at its due moment or when the one before it ended.
@@ -94,25 +130,12 @@ async function scansBeside(
 ): Promise<{ samples: Sample[]; workMs: number; pagesMs: number }> {
   const samples: Sample[] = [];
   rig.lastPageAt = null;
-  let done = work === null;
   const start = performance.now();
-  let workMs = 0;
-  const running =
-    work === null
-      ? Promise.resolve()
-      : work().then(
-          () => {
-            workMs = performance.now() - start;
-            done = true;
-          },
-          (error: unknown) => {
-            done = true;
-            throw error;
-          },
-        );
+  const running = work === null ? null : started(work);
   let due = start;
   // Every scan due before the work ended runs, also those due while it kept the thread.
-  const more = (): boolean => (work === null ? samples.length < IDLE_SCANS : !done || due < start + workMs);
+  const more = (): boolean =>
+    running === null ? samples.length < IDLE_SCANS : !running.done || due < start + running.workMs;
   while (more()) {
     await sleep(due - performance.now());
     const code = rig.codes.pop();
@@ -120,40 +143,22 @@ async function scansBeside(
     samples.push({ wait: await scanOnce(rig, code, due), due, phase: "idle" });
     due += SCAN_PERIOD_MS;
   }
-  await running;
+  await running?.finished;
   // A scan counts as due during the write when it was due after the last page had arrived.
   const lastPage = rig.lastPageAt;
-  if (work !== null)
+  if (running !== null)
     for (const sample of samples)
       sample.phase = lastPage !== null && sample.due >= lastPage ? "write" : "pages";
-  return { samples, workMs, pagesMs: lastPage === null ? 0 : lastPage - start };
+  return { samples, workMs: running?.workMs ?? 0, pagesMs: lastPage === null ? 0 : lastPage - start };
 }
 
 /** A full download while a probe reads one row by key at every turn: the longest wait it saw. */
 async function probed(rig: Rig, work: () => Promise<unknown>): Promise<{ waits: number[]; workMs: number }> {
-  let done = false;
-  const start = performance.now();
-  let workMs = 0;
-  const running = work().then(
-    () => {
-      workMs = performance.now() - start;
-      done = true;
-    },
-    (error: unknown) => {
-      done = true;
-      throw error;
-    },
-  );
+  const running = started(work);
   const waits: number[] = [];
-  while (!done) {
-    // The turn is timed too: a step that keeps the thread delays the read before it can start.
-    const t0 = performance.now();
-    await turn();
-    await rig.app.store.getCachedTicket(BIG, "00000000-0000-4000-8000-000000000000");
-    waits.push(performance.now() - t0);
-  }
-  await running;
-  return { waits, workMs };
+  while (!running.done) waits.push(await keyRead(rig.app));
+  await running.finished;
+  return { waits, workMs: running.workMs };
 }
 
 export async function run(): Promise<void> {
@@ -230,12 +235,7 @@ export async function run(): Promise<void> {
     const probe = await probed(rig, download);
     await settle();
     const alone: number[] = [];
-    for (let i = 0; i < 2000; i++) {
-      const t0 = performance.now();
-      await turn();
-      await app.store.getCachedTicket(BIG, "00000000-0000-4000-8000-000000000000");
-      alone.push(performance.now() - t0);
-    }
+    for (let i = 0; i < 2000; i++) alone.push(await keyRead(app));
     app.dispose();
 
     const idle = figures(idleOff.samples.map((s) => s.wait));
