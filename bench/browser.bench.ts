@@ -18,6 +18,7 @@ import {
   login,
   openApp,
   pick,
+  pickCached,
   printedCode,
   scannerFocused,
   startHarness,
@@ -215,10 +216,7 @@ export async function run(): Promise<void> {
     await context.addInitScript(PROBE);
     await page.reload();
     await login(page, "owner@demo.test");
-    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
-    await pick(page, CONGRESS);
-    await bundle;
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached" });
+    await pickCached(page, CONGRESS);
 
     const pool = tickets(h, SCANS * 2);
     const scanAll = async (list: DemoTicketRow[]) => {

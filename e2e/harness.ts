@@ -172,6 +172,17 @@ export async function pick(page: Page, title: string): Promise<void> {
   await scannerFocused(page);
 }
 
+/**
+ * Picks an event and waits until its off-line cache is filled: its download has answered and the
+ * preparing notice is gone.
+ */
+export async function pickCached(page: Page, title: string, timeout = 60_000): Promise<void> {
+  const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
+  await pick(page, title);
+  await bundle;
+  await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout });
+}
+
 /** Waits until the hidden scanner field holds the focus, as it does by itself on the scan screen. */
 export async function scannerFocused(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -1,7 +1,7 @@
 // Off-line at the door: with the service unreachable a scan is decided from the cache ("SIN RED")
 // and queued; once the service answers again the queue reaches it.
 import { describe, expect, it } from "vitest";
-import { login, openApp, pick, printedCode, shot, ticketWhere } from "./harness";
+import { login, openApp, pickCached, printedCode, shot, ticketWhere } from "./harness";
 import { harnessPerFile } from "./suite";
 
 const h = harnessPerFile();
@@ -10,11 +10,7 @@ describe("off-line", () => {
   it("a scan without service shows SIN RED, and the queue is pushed when the service is back", async () => {
     const { page, errors } = await openApp(h);
     await login(page, "owner@demo.test");
-    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
-    await pick(page, "Congreso Latinoamericano de Tecnología");
-    // The cache is ready once its download is in and the preparing notice is gone.
-    await bundle;
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    await pickCached(page, "Congreso Latinoamericano de Tecnología");
     expect(await page.getByText("Sin caché offline: se valida solo con conexión.").count()).toBe(0);
     const pass = ticketWhere(
       h,
@@ -52,8 +48,7 @@ describe("off-line", () => {
   it('a crawling network: "Validando…" while a request waits, and after a time-out the next scan waits only the short budget', async () => {
     const { page, errors } = await openApp(h, { clock: true });
     await login(page, "owner@demo.test");
-    await pick(page, "Congreso Latinoamericano de Tecnología");
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    await pickCached(page, "Congreso Latinoamericano de Tecnología");
     const passes =
       "event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' AND holder_name IS NOT NULL";
     const first = ticketWhere(h, passes);

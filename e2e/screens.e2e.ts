@@ -1,7 +1,7 @@
 // The secondary screens and the end of a session: lookup with a manual validation, the cached list
 // with its filters and search, an incident report, logout and the idle logout.
 import { describe, expect, it } from "vitest";
-import { byLabel, eventCard, login, openApp, pick, shot, ticketWhere } from "./harness";
+import { byLabel, eventCard, login, openApp, pick, pickCached, shot, ticketWhere } from "./harness";
 import { button, harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
@@ -44,10 +44,7 @@ describe("lookup, list and incidents", () => {
   it("lists the cached tickets with filters and search, and validates from the list", async () => {
     const { page, errors } = await openApp(h);
     await login(page, "owner@demo.test");
-    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
-    await pick(page, CONGRESS);
-    await bundle;
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached" });
+    await pickCached(page, CONGRESS);
     await button(page, "📋 Listado").click();
     // The heading counts the event's cached entries; a filter or search adds how many match.
     await page.getByText(`${CONGRESS} · 400 entradas en caché`, { exact: true }).waitFor();

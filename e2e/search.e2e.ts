@@ -2,7 +2,7 @@
 // and capitals, their fields take the focus, and the lookup says what came of a search.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { byLabel, login, openApp, pick, shot, ticketWhere } from "./harness";
+import { byLabel, login, openApp, pickCached, shot, ticketWhere } from "./harness";
 import { button, harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
@@ -20,10 +20,7 @@ describe("accent-free search", () => {
   it("finds cached names typed without accents or in accented capitals, and on the service too", async () => {
     const { page, context, errors } = await openApp(h);
     await login(page, "owner@demo.test");
-    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
-    await pick(page, CONGRESS);
-    await bundle;
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached" });
+    await pickCached(page, CONGRESS);
     // A holder whose name starts with an accented capital, as a phone keyboard types it.
     const accented = ticketWhere(h, "event_id = 'evt-congreso' AND holder_name LIKE 'Á%'");
     const name = accented.holder_name ?? "";

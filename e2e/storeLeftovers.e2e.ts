@@ -1,9 +1,9 @@
 // What a logout leaves in the browser: once the session has ended, nothing of its tickets (holder
 // names, ticket tokens) can be read back from the origin's private files, where the store lives.
 import { describe, expect, it } from "vitest";
-import { byLabel, login, openApp, pick } from "./harness";
+import { byLabel, login, openApp, pickCached } from "./harness";
 import { countHits, readOriginFiles } from "./originFiles";
-import { harnessPerFile } from "./suite";
+import { button, harnessPerFile } from "./suite";
 
 const FESTIVAL = "Festival Sonidos del Puerto";
 const h = harnessPerFile();
@@ -22,10 +22,7 @@ describe("logout on the web", () => {
   it("leaves none of the session's names or tokens in the origin's files", async () => {
     const { page, errors } = await openApp(h);
     await login(page, "owner@demo.test");
-    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
-    await pick(page, FESTIVAL);
-    await bundle;
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    await pickCached(page, FESTIVAL);
     const { names, tokens } = sessionTexts();
 
     // The search finds the cache while the session is open.
@@ -33,9 +30,9 @@ describe("logout on the web", () => {
     const namesDuring = countHits(during, names);
     const tokensDuring = countHits(during, tokens);
 
-    await page.getByRole("button", { name: "← Eventos", exact: true }).click();
+    await button(page, "← Eventos").click();
     const started = Date.now();
-    await page.getByRole("button", { name: "Salir", exact: true }).click();
+    await button(page, "Salir").click();
     await byLabel(page, "Contraseña").waitFor();
     const logoutMs = Date.now() - started;
 

@@ -3,7 +3,16 @@
 // finds the files still held by the page before it for a moment, waits for them and works.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type DemoTicketRow, login, openApp, pick, printedCode, scannerFocused, shot } from "./harness";
+import {
+  type DemoTicketRow,
+  login,
+  openApp,
+  pick,
+  pickCached,
+  printedCode,
+  scannerFocused,
+  shot,
+} from "./harness";
 import { harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
@@ -18,10 +27,6 @@ function passes(n: number): DemoTicketRow[] {
       "SELECT * FROM tickets WHERE event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' ORDER BY rowid_ LIMIT ?",
     )
     .all(n) as DemoTicketRow[];
-}
-
-async function cacheReady(page: Page): Promise<void> {
-  await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
 }
 
 /** Scans the ticket with the service unreachable; gives the verdict title shown, or null. */
@@ -44,8 +49,7 @@ describe("tabs and reloads", () => {
   it("a second tab says the app is open in another tab, and validates off-line once that one is closed", async () => {
     const first = await openApp(h);
     await login(first.page, "owner@demo.test");
-    await pick(first.page, CONGRESS);
-    await cacheReady(first.page);
+    await pickCached(first.page, CONGRESS);
     const [one, two, three] = passes(3);
 
     const second = await first.context.newPage();
@@ -82,8 +86,7 @@ describe("tabs and reloads", () => {
     const RELOADS = 10;
     const { context, page, errors } = await openApp(h);
     await login(page, "door@demo.test");
-    await pick(page, CONGRESS);
-    await cacheReady(page);
+    await pickCached(page, CONGRESS);
     // Another document of the origin plays the worker of a page that lingers after its unload.
     const holder = await context.newPage();
     await holder.goto(`${h.origin}/metadata.json`);
