@@ -139,11 +139,14 @@ export async function serviceEvents(h: Harness, email: string): Promise<Validati
   return client.fetchEventsForValidation(access_token);
 }
 
-/** A ticket straight from the service's database (its public token is what a scanner types). */
-export function ticketWhere(h: Harness, where: string, params: unknown[] = []): DemoTicketRow {
+/**
+ * A ticket straight from the service's database (its public token is what a scanner types): the
+ * first that matches, or the one `offset` places after it.
+ */
+export function ticketWhere(h: Harness, where: string, params: unknown[] = [], offset = 0): DemoTicketRow {
   const row = h.service.db
-    .prepare(`SELECT * FROM tickets WHERE ${where} ORDER BY rowid_ LIMIT 1`)
-    .get(...params) as DemoTicketRow | undefined;
+    .prepare(`SELECT * FROM tickets WHERE ${where} ORDER BY rowid_ LIMIT 1 OFFSET ?`)
+    .get(...params, offset) as DemoTicketRow | undefined;
   if (!row) throw new Error(`no demo ticket where ${where}`);
   return row;
 }

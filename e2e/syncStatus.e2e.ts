@@ -13,8 +13,9 @@ import {
   printedCode,
   scanWithKeyboard,
   shot,
+  ticketWhere,
 } from "./harness";
-import { harnessPerFile } from "./suite";
+import { button, harnessPerFile } from "./suite";
 
 const CONGRESS = "Congreso Latinoamericano de Tecnología";
 const h = harnessPerFile();
@@ -30,14 +31,12 @@ async function readyAtCongress(page: Page): Promise<void> {
 
 /** A valid congress ticket with a holder; each test takes its own by the offset. */
 function freshPass(offset: number): DemoTicketRow {
-  const row = h.service.db
-    .prepare(
-      `SELECT * FROM tickets WHERE event_id = 'evt-congreso' AND status = 'valid'
-       AND ticket_type_name = 'Pase 3 días' AND holder_name IS NOT NULL ORDER BY rowid_ LIMIT 1 OFFSET ?`,
-    )
-    .get(offset) as DemoTicketRow | undefined;
-  if (!row) throw new Error("no congress pass left");
-  return row;
+  return ticketWhere(
+    h,
+    "event_id = 'evt-congreso' AND status = 'valid' AND ticket_type_name = 'Pase 3 días' AND holder_name IS NOT NULL",
+    [],
+    offset,
+  );
 }
 
 async function scanOffline(page: Page, code: string): Promise<void> {
@@ -113,7 +112,7 @@ describe("sync status", () => {
     await page.getByText("El usuario ya está en el recinto.", { exact: true }).waitFor();
     await page.getByText(/^\d\d\/\d\d · \d\d:\d\d · Sin puerta$/).waitFor();
     await shot(page, "34-refused-list");
-    await page.getByRole("button", { name: "← Volver", exact: true }).click();
+    await button(page, "← Volver").click();
     await page.getByText("validadas", { exact: true }).waitFor();
     expect(errors).toEqual([]);
   });
@@ -123,20 +122,20 @@ describe("sync status", () => {
     await readyAtCongress(page);
     h.service.setFault({ match: "/", mode: "drop" });
     await scanOffline(page, printedCode(h, freshPass(3)));
-    await page.getByRole("button", { name: "← Eventos", exact: true }).click();
-    await page.getByRole("button", { name: "Salir", exact: true }).click();
+    await button(page, "← Eventos").click();
+    await button(page, "Salir").click();
     await page
       .getByText("Hay 1 validación sin enviar. Si sales ahora se perderá.", { exact: true })
       .waitFor({ timeout: 20_000 });
     await shot(page, "35-events-logout-confirm");
-    await page.getByRole("button", { name: "Salir igualmente", exact: true }).click();
+    await button(page, "Salir igualmente").click();
     await page
       .getByText(
         "Había validaciones offline sin enviar; se descartaron al cerrar sesión (no se envían a otro organizador).",
         { exact: true },
       )
       .waitFor({ timeout: 20_000 });
-    await page.getByRole("button", { name: "Entrar", exact: true }).waitFor();
+    await button(page, "Entrar").waitFor();
     expect(errors).toEqual([]);
   });
 });
