@@ -8,6 +8,7 @@ import {
   login,
   openApp,
   pick,
+  pickCached,
   printedCode,
   scannerFocused,
   shot,
@@ -43,19 +44,20 @@ let used = 0;
 /** A valid festival ticket that no test of this file has used yet. */
 function freshTicket(where: string): DemoTicketRow {
   used += 1;
-  const row = h.service.db
-    .prepare(
-      `SELECT * FROM tickets WHERE event_id = 'evt-festival' AND status = 'valid' AND ${where}
-       ORDER BY rowid_ LIMIT 1 OFFSET ?`,
-    )
-    .get(used) as DemoTicketRow | undefined;
-  if (!row) throw new Error(`no fresh ticket where ${where}`);
-  return row;
+  return ticketWhere(h, `event_id = 'evt-festival' AND status = 'valid' AND ${where}`, [], used);
 }
 
-/** Waits until the event's offline cache is filled: the rejections' details come from it. */
-async function cacheReady(page: Page): Promise<void> {
-  await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 90_000 });
+/** Scans a code with the keyboard and waits for its verdict, drawn with the given symbol. */
+async function verdictOf(page: Page, code: string, kind: string, symbol: string, timeout?: number) {
+  await page.keyboard.type(`${code}\n`);
+  await verdict(page, kind).waitFor({ timeout });
+  expect(await verdict(page, kind).textContent()).toBe(symbol);
+}
+
+/** Closes the verdict with a key and waits for the scanner. */
+async function closeWith(page: Page, key: "Escape" | "Enter"): Promise<void> {
+  await page.keyboard.press(key);
+  await backOnScanner(page);
 }
 
 describe("the verdict without colour", () => {
@@ -67,42 +69,33 @@ describe("the verdict without colour", () => {
       "ticket_type_name = 'Abono Fin de Semana' AND holder_name IS NOT NULL AND door_ids = '[]' AND inside_venue = 0",
     );
 
-    await page.keyboard.type(`${pass.public_token}\n`);
-    await verdict(page, "accepted").waitFor();
-    expect(await verdict(page, "accepted").textContent()).toBe("✓");
+    await verdictOf(page, pass.public_token, "accepted", "✓");
     // The verdict is a live region: a screen reader says it as it appears.
     const live = page.locator('[role="alert"][aria-live="assertive"]');
     expect(await live.textContent()).toContain("VÁLIDA");
     expect(await live.textContent()).toContain("Entrada validada correctamente.");
     await shootBoth(page, "30-verdict-accepted", "accepted");
-    await page.keyboard.press("Escape");
-    await backOnScanner(page);
+    await closeWith(page, "Escape");
 
-    await byLabel(page, "Salida").click();
-    await page.clock.runFor(4_100);
-    await page.keyboard.type(`${pass.public_token}\n`);
-    await verdict(page, "exit").waitFor();
-    expect(await verdict(page, "exit").textContent()).toBe("→");
-    await shootBoth(page, "31-verdict-exit", "exit");
-    await page.keyboard.press("Enter");
-    await backOnScanner(page);
-
-    await byLabel(page, "Entrada").click();
-    await page.clock.runFor(4_100);
-    await page.keyboard.type(`${pass.public_token}\n`);
-    await verdict(page, "reentry").waitFor();
-    expect(await verdict(page, "reentry").textContent()).toBe("↺");
-    await shootBoth(page, "32-verdict-reentry", "reentry");
-    await page.keyboard.press("Escape");
-    await backOnScanner(page);
+    const then = [
+      { chip: "Salida", kind: "exit", symbol: "→", name: "31-verdict-exit", close: "Enter" },
+      { chip: "Entrada", kind: "reentry", symbol: "↺", name: "32-verdict-reentry", close: "Escape" },
+    ] as const;
+    for (const { chip, kind, symbol, name, close } of then) {
+      await byLabel(page, chip).click();
+      await page.clock.runFor(4_100);
+      await verdictOf(page, pass.public_token, kind, symbol);
+      await shootBoth(page, name, kind);
+      await closeWith(page, close);
+    }
     expect(errors).toEqual([]);
   }, 180_000);
 
   it("a rejection says what the app knows: when a used ticket went in, the event of another event's code", async () => {
     const { page, errors } = await openApp(h, { clock: true });
     await login(page, "owner@demo.test");
-    await pick(page, CONGRESS);
-    await cacheReady(page);
+    // The rejections' details come from the event's off-line cache.
+    await pickCached(page, CONGRESS, 90_000);
     // A day pass for today, without re-entry: its second scan is a rejection as already used.
     const today = new Intl.DateTimeFormat("en-CA", { timeZone: "America/Mexico_City" }).format(Date.now());
     const ticket = ticketWhere(
@@ -113,17 +106,13 @@ describe("the verdict without colour", () => {
 
     await page.keyboard.type(`${printedCode(h, ticket)}\n`);
     await verdict(page, "accepted").waitFor();
-    await page.keyboard.press("Escape");
-    await backOnScanner(page);
+    await closeWith(page, "Escape");
     await page.clock.runFor(4_100);
-    await page.keyboard.type(`${printedCode(h, ticket)}\n`);
-    await verdict(page, "rejected").waitFor();
-    expect(await verdict(page, "rejected").textContent()).toBe("✗");
+    await verdictOf(page, printedCode(h, ticket), "rejected", "✗");
     await page.getByText("Esta entrada ya fue usada.", { exact: true }).waitFor();
     await page.getByText(/^Usada hoy a las \d\d:\d\d$/).waitFor();
     await shootBoth(page, "33-verdict-used", "rejected");
-    await page.keyboard.press("Escape");
-    await backOnScanner(page);
+    await closeWith(page, "Escape");
 
     const festival = ticketWhere(h, "event_id = 'evt-festival' AND status = 'valid'");
     await page.clock.runFor(1_300);
@@ -137,10 +126,7 @@ describe("the verdict without colour", () => {
   it("off-line: its own symbol for an accepted entry, and a code it cannot read or find says so", async () => {
     const { page, errors } = await openApp(h);
     await login(page, "owner@demo.test");
-    const bundle = page.waitForResponse((r) => r.url().includes("/validation-bundle"));
-    await pick(page, CONGRESS);
-    await bundle;
-    await page.getByText(/^Preparando modo sin conexión/).waitFor({ state: "detached", timeout: 60_000 });
+    await pickCached(page, CONGRESS);
     // The last of its kind: the on-line test above takes the first one.
     const pass = h.service.db
       .prepare(
@@ -150,12 +136,9 @@ describe("the verdict without colour", () => {
 
     h.service.setFault({ match: "/", mode: "drop" });
     try {
-      await page.keyboard.type(`${printedCode(h, pass)}\n`);
-      await verdict(page, "offline").waitFor({ timeout: 20_000 });
-      expect(await verdict(page, "offline").textContent()).toBe("☑\ufe0e");
+      await verdictOf(page, printedCode(h, pass), "offline", "☑\ufe0e", 20_000);
       await shootBoth(page, "35-verdict-offline", "offline");
-      await page.keyboard.press("Escape");
-      await backOnScanner(page);
+      await closeWith(page, "Escape");
 
       await page.waitForTimeout(1_300);
       await page.keyboard.type("esto no es una entrada\n");
@@ -163,8 +146,7 @@ describe("the verdict without colour", () => {
       await page.getByText("Sin conexión: no se ha podido consultar al servidor.", { exact: true }).waitFor();
       expect(await page.getByText("Error de red o del servidor.").count()).toBe(0);
       await shot(page, "36-verdict-offline-unreadable-phone");
-      await page.keyboard.press("Escape");
-      await backOnScanner(page);
+      await closeWith(page, "Escape");
 
       const festival = ticketWhere(h, "event_id = 'evt-festival' AND status = 'valid'");
       await page.waitForTimeout(1_300);
@@ -249,8 +231,7 @@ describe("the keyboard on a desktop browser", () => {
     await page.getByText("RECHAZADA", { exact: true }).waitFor();
     // The verdict that replaced the other is said too.
     expect(await page.locator('[role="alert"]').textContent()).toContain("RECHAZADA");
-    await page.keyboard.press("Enter");
-    await backOnScanner(page);
+    await closeWith(page, "Enter");
     expect(errors).toEqual([]);
   });
 });
