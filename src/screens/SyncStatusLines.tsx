@@ -7,7 +7,7 @@ import type { App } from "../app/App";
 import type { AppState } from "../app/state";
 import { offlineReadyText, refusedCountText, statusLine } from "../view/statusLine";
 import { actions } from "./actions";
-import { colors } from "./theme";
+import { colors, TAP_TARGET } from "./theme";
 
 /** The age of the last sync is read again every so often, so that "hace 2 min" moves on its own. */
 const CLOCK_MS = 15_000;
@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
   ready: { color: colors.panelGood, fontSize: 13, fontWeight: "700" },
   line: { color: colors.panelGood, fontSize: 13 },
   offline: { color: colors.yellow, fontWeight: "700" },
-  refused: { minHeight: 44, justifyContent: "center" },
+  refused: { minHeight: TAP_TARGET, justifyContent: "center" },
   refusedText: { color: colors.lightRed, fontSize: 14, fontWeight: "700", textDecorationLine: "underline" },
 });
