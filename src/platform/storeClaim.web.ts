@@ -10,6 +10,8 @@
 // The first open waits for both at most WAIT_MS; later ones, while the store is held elsewhere,
 // fail at once, so that a scan never waits for another tab.
 import { StoreHeldElsewhereError } from "../store/driver";
+// Typed against the native file's export, so the two variants cannot drift apart.
+import type { claimStoreFile as nativeClaimStoreFile } from "./storeClaim";
 
 /** How long an open waits for the page before this one to let go of the store. */
 const WAIT_MS = 5000;
@@ -147,7 +149,7 @@ async function filesFreeBy(until: number): Promise<boolean> {
  * Resolves once this page may open the store's file; fails with StoreHeldElsewhereError while
  * another page holds it.
  */
-export async function claimStoreFile(fileName: string): Promise<void> {
+export const claimStoreFile: typeof nativeClaimStoreFile = async (fileName) => {
   if (claimed) return;
   if (deadline === 0) deadline = Date.now() + WAIT_MS;
   try {
@@ -161,4 +163,4 @@ export async function claimStoreFile(fileName: string): Promise<void> {
   claimed = true;
   probeWorker?.terminate();
   probeWorker = null;
-}
+};
