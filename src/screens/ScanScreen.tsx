@@ -16,7 +16,7 @@ import {
 } from "../view/scanPanel";
 import { actions } from "./actions";
 import { NativeScanCamera } from "./NativeScanCamera";
-import { chipStateProps } from "./parts";
+import { chipStateProps, chipText } from "./parts";
 import { ResultScreen } from "./ResultScreen";
 import { ScannerInput } from "./ScannerInput";
 import { SyncStatusLines } from "./SyncStatusLines";
@@ -213,8 +213,7 @@ function Chip(props: { label: string; active: boolean; activeColor: string; onPr
       onPress={props.onPress}
       style={[styles.chip, props.active && { backgroundColor: props.activeColor, borderColor: colors.white }]}
     >
-      {/* The mark says which chip is chosen without relying on its colour. */}
-      <Text style={styles.chipText}>{props.active ? `\u2713 ${props.label}` : props.label}</Text>
+      <Text style={styles.chipText}>{chipText(props.label, props.active)}</Text>
     </Pressable>
   );
 }

@@ -39,6 +39,11 @@ export function chipStateProps(active: boolean): { "aria-selected": boolean } {
   return { "aria-selected": active, ...({ "aria-pressed": active } as object) };
 }
 
+/** A chip's text, marked when chosen so that the choice reads without its colour. */
+export function chipText(label: string, active: boolean): string {
+  return active ? `\u2713 ${label}` : label;
+}
+
 export function OptionChip({
   label,
   active,
@@ -56,9 +61,7 @@ export function OptionChip({
       onPress={onPress}
       style={[common.chip, active && common.chipActive]}
     >
-      <Text style={[common.chipText, active && common.chipTextActive]}>
-        {active ? `\u2713 ${label}` : label}
-      </Text>
+      <Text style={[common.chipText, active && common.chipTextActive]}>{chipText(label, active)}</Text>
     </Pressable>
   );
 }
