@@ -216,3 +216,7 @@ export async function expireSession(app: ExpiryHost): Promise<void> {
     errorMessage: pending > 0 ? `${message}${UNSENT_NOTICE(pending)}` : message,
   });
 }
+
+export async function handleSessionExpired(app: ExpiryHost): Promise<void> {
+  await expireSession(app);
+}

@@ -4,7 +4,7 @@ import {
   allowedDoorsEntry,
   allowedDoorsKey,
   DEVICE_ID_KEY,
-  expireSession,
+  handleSessionExpired,
   OFFLINE_OWNER_KEY,
   SESSION_USER_KEY,
   SLUG_KEY,
@@ -89,7 +89,7 @@ describe("expireSession", () => {
   it("shows the expiry message alone with nothing queued, also when the token deletion and the count fail", async () => {
     platform.secureStore.failOn("delete");
     vi.spyOn(app.store, "countPendingValidations").mockRejectedValueOnce(new Error("disk"));
-    await expireSession(app);
+    await handleSessionExpired(app);
     expect(app.state).toMatchObject({
       screen: "login",
       errorMessage: "Sesión caducada. Vuelve a iniciar sesión.",
