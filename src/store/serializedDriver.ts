@@ -78,9 +78,9 @@ export function serializedDriver(connection: Connection): SqlDriver {
     });
   }
 
-  async function rollbackAfter(error: unknown): Promise<never> {
+  /** Undoes what the failed transaction left open, if SQLite has not already. */
+  async function rollbackIfOpen(): Promise<void> {
     if (await connection.inTransaction()) await connection.calls.execAsync("ROLLBACK");
-    throw error;
   }
   return {
     execAsync: (sql) => queue.run(() => direct.execAsync(sql)),
@@ -105,7 +105,7 @@ export function serializedDriver(connection: Connection): SqlDriver {
           await work(checkedDriver(connection.calls, () => live && connection.isOpen()));
           await connection.calls.execAsync("COMMIT");
         } catch (error) {
-          if (await connection.inTransaction()) await connection.calls.execAsync("ROLLBACK");
+          await rollbackIfOpen();
           throw error;
         } finally {
           live = false;
@@ -136,7 +136,7 @@ export function serializedDriver(connection: Connection): SqlDriver {
         await connection.calls.execAsync("COMMIT");
       } catch (error) {
         // A pause that failed between its commit and its new transaction holds nothing to undo.
-        if (held) await rollbackAfter(error);
+        if (held) await rollbackIfOpen();
         throw error;
       } finally {
         if (held) {
