@@ -69,8 +69,6 @@ const TOKEN_READ_PAGE = 1000;
 /** Rows deleted per statement. */
 const DELETE_PER_STATEMENT = 500;
 
-const elapsedSince: (start: number) => number =
-  typeof performance !== "undefined" ? (start) => performance.now() - start : (start) => Date.now() - start;
 const clock = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
 export interface CacheRewrite {
@@ -147,7 +145,7 @@ export function createCacheRewrite(host: RewriteHost, eventId: string): CacheRew
       check();
       let since = clock();
       await work(tx, async () => {
-        if (elapsedSince(since) < STEP_BUDGET_MS) return;
+        if (clock() - since < STEP_BUDGET_MS) return;
         await pause();
         // Other calls may have run meanwhile, a clear of the store among them.
         check();
