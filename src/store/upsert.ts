@@ -105,13 +105,6 @@ export function rowParams(eventId: string, ticket: CacheTicket): SqlValue[] {
   return params;
 }
 
-/** Splits the list, in order, into chunks of `size`; the last one holds the rest. */
-export function chunkRows<T>(rows: readonly T[], size: number = ROWS_PER_STATEMENT): T[][] {
-  const chunks: T[][] = [];
-  for (let start = 0; start < rows.length; start += size) chunks.push(rows.slice(start, start + size));
-  return chunks;
-}
-
 /**
  * The order in which the rows are written: by lower-cased token, and in list order among equal
  * tokens. The stored result is that of list order (a later duplicate still updates the earlier
